@@ -1,0 +1,114 @@
+// The local stand-in for the operator's service: a real HTTP server on
+// loopback. Each area registers its routes from its own file.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+
+export interface GatewayRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The raw body; `json()` parses it or throws a 400. */
+  body: Buffer;
+  json(): unknown;
+  params: Record<string, string>;
+}
+
+export type RouteHandler = (request: GatewayRequest, response: ServerResponse) => unknown | Promise<unknown>;
+
+export interface Route {
+  method: string;
+  /** A path with `:name` segments. */
+  path: string;
+  handler: RouteHandler;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+export function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  response.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
+function match(route: Route, method: string, path: string): Record<string, string> | null {
+  if (route.method !== method) return null;
+  const want = route.path.split('/');
+  const have = path.split('/');
+  if (want.length !== have.length) return null;
+  const params: Record<string, string> = {};
+  for (let index = 0; index < want.length; index += 1) {
+    if (want[index].startsWith(':')) params[want[index].slice(1)] = decodeURIComponent(have[index]);
+    else if (want[index] !== have[index]) return null;
+  }
+  return params;
+}
+
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, 'Request body too large.'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+export function createGatewayServer(routes: Route[]): Server {
+  return createServer(async (request, response) => {
+    try {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const method = request.method ?? 'GET';
+      let found: { route: Route; params: Record<string, string> } | null = null;
+      for (const route of routes) {
+        const params = match(route, method, url.pathname);
+        if (params) {
+          found = { route, params };
+          break;
+        }
+      }
+      if (!found) throw new HttpError(404, 'Not found.');
+      const body = await readBody(request);
+      const gatewayRequest: GatewayRequest = {
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        headers: request.headers,
+        body,
+        params: found.params,
+        json() {
+          try {
+            return body.length ? JSON.parse(body.toString('utf8')) : {};
+          } catch {
+            throw new HttpError(400, 'The request body is not valid JSON.');
+          }
+        },
+      };
+      const result = await found.route.handler(gatewayRequest, response);
+      if (!response.headersSent && !response.writableEnded) sendJson(response, 200, result ?? {});
+    } catch (error) {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof HttpError) sendJson(response, error.status, { detail: error.detail });
+      else sendJson(response, 500, { detail: 'Internal error.' });
+    }
+  });
+}

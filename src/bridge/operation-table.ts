@@ -1,0 +1,41 @@
+// The one operation table. Each area of the core contributes its handlers from
+// its own file (ops-*.ts); an operation whose feature has not landed answers
+// with the fixed "not available" message. Both hosts serve this table unchanged.
+import type { CoreContext } from '../store/core-context';
+import type { Preferences } from '../store/types';
+import { NOT_AVAILABLE_MESSAGE, OPERATION_NAMES, type OperationName, type SubscriptionName } from './contract';
+
+export type OperationHandler = (...args: unknown[]) => unknown;
+export type OperationTable = Record<OperationName, OperationHandler>;
+
+/** Hooks the process entry hands to the command surface when it registers it. */
+export interface ShellHooks {
+  preferencesSaved(preferences: Preferences): void;
+  openExternal(url: string): void;
+}
+
+/** What every area's handlers may use. */
+export interface BridgeCore {
+  context: CoreContext;
+  hooks: ShellHooks;
+  /** Delivers an event to the page's subscribers of `event`. */
+  emit(event: SubscriptionName, payload: unknown): void;
+}
+
+export type OperationArea = (core: BridgeCore) => Partial<OperationTable>;
+
+export function buildOperationTable(core: BridgeCore, areas: OperationArea[]): OperationTable {
+  const table = {} as OperationTable;
+  for (const name of OPERATION_NAMES) {
+    table[name] = () => {
+      throw new Error(NOT_AVAILABLE_MESSAGE);
+    };
+  }
+  for (const area of areas) Object.assign(table, area(core));
+  return table;
+}
+
+/** Runs one operation, turning a throw or a rejection into a rejected promise. */
+export async function runOperation(table: OperationTable, name: OperationName, args: unknown[]): Promise<unknown> {
+  return table[name](...args);
+}

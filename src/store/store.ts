@@ -1,0 +1,93 @@
+// The local store as the rest of the core sees it. One instance per user-data
+// directory, created at start-up (`openStore` in ./open-store) and handed to
+// every feature through the core context. Method names follow the record and
+// operation names of the store's design; the owner of src/store implements it.
+import type {
+  AppGrant,
+  ArtifactVersion,
+  Conversation,
+  ConversationSummary,
+  GeneratedImageEntry,
+  Message,
+  Preferences,
+  Project,
+  SavedTemplate,
+  Service,
+  Session,
+  Workspace,
+} from './types';
+
+export interface SaveOptions {
+  /** A notifying save calls the workspace-saved hook (the debounced synchronisation). Default true. */
+  notify?: boolean;
+}
+
+export interface ConversationView {
+  conversation: ConversationSummary;
+  messages: Message[];
+}
+
+export interface Store {
+  readonly userDataDir: string;
+
+  // protected records
+  readSecure<T>(name: string, fallback: T): Promise<T>;
+  writeSecure(name: string, value: unknown): Promise<void>;
+
+  // session, preferences, device, grants, connectors
+  readSession(): Promise<Session | null>;
+  saveSession(input: Partial<Session> & { serviceId: string; systemToken: string }): Promise<Session>;
+  clearSession(): Promise<void>;
+  loadPreferences(): Promise<Preferences>;
+  savePreferences(input: unknown): Promise<Preferences>;
+  getDeviceId(): Promise<string>;
+  loadAppGrants(): Promise<AppGrant[]>;
+  saveAppGrants(grants: AppGrant[]): Promise<AppGrant[]>;
+  /** The stored connector configuration as stored; the connector feature sanitises it. */
+  loadMcpConfig(): Promise<unknown>;
+  saveMcpConfig(config: unknown): Promise<void>;
+
+  // tables (built-in, with the build's origins)
+  services(): Service[];
+  serviceById(id: unknown): Service;
+
+  // the Workspace
+  loadWorkspace(): Promise<Workspace>;
+  /** Queued whole-record save; prefer updateWorkspace for read-change-save. */
+  saveWorkspace(workspace: Workspace, options?: SaveOptions): Promise<Workspace>;
+  /**
+   * The one serialising read-change-save: `change` receives the current
+   * Workspace, may change it in place, and its result is returned once the
+   * changed Workspace is saved. Every Workspace change goes through here.
+   */
+  updateWorkspace<T>(change: (workspace: Workspace) => T | Promise<T>, options?: SaveOptions): Promise<T>;
+  setWorkspaceSavedHook(hook: ((workspace: Workspace) => void) | null): void;
+
+  // conversations and messages
+  createConversation(input?: {
+    title?: string;
+    modelId?: string;
+    projectId?: string | null;
+    incognito?: boolean;
+  }): Promise<ConversationView>;
+  getConversation(conversationId: string): Promise<{ conversation: Conversation; messages: Message[] }>;
+  deleteConversation(conversationId: string): Promise<{ ok: true }>;
+  branchConversation(conversationId: string, messageId?: string): Promise<ConversationView>;
+  deleteMessage(conversationId: string, messageId: string): Promise<ConversationView>;
+  renameConversation(conversationId: string, title: string): Promise<ConversationSummary>;
+  updateConversationModel(conversationId: string, modelId: string): Promise<ConversationSummary>;
+
+  // projects, templates, artifact versions, generated images
+  listProjects(): Promise<Project[]>;
+  updateProject(projectId: string, changes: Record<string, unknown>): Promise<Project>;
+  saveProjectTemplate(input: {
+    label: string;
+    description: string;
+    files: Record<string, string>;
+  }): Promise<SavedTemplate>;
+  deleteProjectTemplate(templateId: string): Promise<{ ok: true }>;
+  recordArtifactVersion(input: unknown): Promise<ArtifactVersion>;
+  listArtifactVersions(artifactKey: string): Promise<ArtifactVersion[]>;
+  listGeneratedImages(): Promise<GeneratedImageEntry[]>;
+  updateImageTags(messageId: string, tags: unknown): Promise<string[]>;
+}
