@@ -1,0 +1,170 @@
+// A Shell for tests that run core code in-process: real folders in a private
+// temporary home, dialogs answered from a queue and logged like the browser
+// host's scripted dialogs, real AES-GCM data protection with an in-memory key,
+// real image scaling through sharp, and page events recorded.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Platform, QuestionOptions, Shell, ShellWindow } from '../../src/shell/port';
+
+export type DialogAnswer =
+  | { kind: 'openFiles'; paths: string[] }
+  | { kind: 'openFolder'; path: string }
+  | { kind: 'saveFile'; path: string }
+  | { kind: 'question'; button: string }
+  | { kind: string; canceled: true };
+
+export interface TestShell extends Shell {
+  root: string;
+  queueDialogAnswers(...answers: DialogAnswer[]): void;
+  /** Every dialog and notification shown, in order. */
+  dialogLog: Record<string, unknown>[];
+  /** Every event sent to the page, in order. */
+  pageEvents: { event: string; payload: unknown }[];
+  opened: string[];
+  window: (ShellWindow & { destroyed: boolean; minimized: boolean; visible: boolean }) | null;
+}
+
+export function createTestShell(options: { platform?: Platform; withWindow?: boolean } = {}): TestShell {
+  const root = mkdtempSync(join(tmpdir(), 'quillmate-test-'));
+  const home = join(root, 'home');
+  const paths = {
+    appData: join(home, '.config'),
+    userData: join(home, '.config', 'Tarnwick Quillmate'),
+    home,
+    documents: join(home, 'Documents'),
+    desktop: join(home, 'Desktop'),
+    temp: join(root, 'tmp'),
+    executable: process.execPath,
+    assets: join(process.cwd(), 'src', 'assets'),
+    isPackaged: false,
+  };
+  for (const dir of [paths.userData, paths.documents, paths.desktop, paths.temp]) mkdirSync(dir, { recursive: true });
+  const key = randomBytes(32);
+  const queue: DialogAnswer[] = [];
+  const dialogLog: Record<string, unknown>[] = [];
+  const pageEvents: { event: string; payload: unknown }[] = [];
+  const opened: string[] = [];
+
+  function next(kind: string, entry: Record<string, unknown>): DialogAnswer | null {
+    dialogLog.push({ kind, ...entry });
+    const index = queue.findIndex((answer) => answer.kind === kind);
+    if (index < 0) return null;
+    const [answer] = queue.splice(index, 1);
+    return 'canceled' in answer ? null : answer;
+  }
+
+  const window =
+    options.withWindow === false
+      ? null
+      : {
+          destroyed: false,
+          minimized: false,
+          visible: true,
+          show() {
+            this.visible = true;
+          },
+          focus() {},
+          restore() {
+            this.minimized = false;
+          },
+          hide() {
+            this.visible = false;
+          },
+          isMinimized() {
+            return this.minimized;
+          },
+          isDestroyed() {
+            return this.destroyed;
+          },
+        };
+
+  const shell: TestShell = {
+    root,
+    platform: options.platform ?? process.platform,
+    paths,
+    argv: [],
+    dialogLog,
+    pageEvents,
+    opened,
+    window,
+    queueDialogAnswers(...answers) {
+      queue.push(...answers);
+    },
+    dialogs: {
+      async openFiles(request) {
+        const answer = next('openFiles', { ...request });
+        return answer && 'paths' in answer ? { canceled: false, paths: answer.paths } : { canceled: true, paths: [] };
+      },
+      async openFolder(request) {
+        const answer = next('openFolder', { ...request });
+        return answer && 'path' in answer ? { canceled: false, path: answer.path } : { canceled: true, path: null };
+      },
+      async saveFile(request) {
+        const answer = next('saveFile', { ...request });
+        return answer && 'path' in answer ? { canceled: false, path: answer.path } : { canceled: true, path: null };
+      },
+      async question(request: QuestionOptions) {
+        const answer = next('question', { ...request });
+        const cancelId = request.cancelId ?? request.buttons.length - 1;
+        if (!answer || !('button' in answer)) return { response: cancelId };
+        const index = request.buttons.indexOf(answer.button);
+        return { response: index >= 0 ? index : cancelId };
+      },
+    },
+    notifications: {
+      supported: () => true,
+      show(request) {
+        dialogLog.push({ kind: 'notification', title: request.title, body: request.body, request });
+      },
+    },
+    dataProtection: {
+      isAvailable: () => true,
+      async protect(text) {
+        const iv = randomBytes(12);
+        const cipher = createCipheriv('aes-256-gcm', key, iv);
+        const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+        return new Uint8Array(Buffer.concat([iv, cipher.getAuthTag(), body]));
+      },
+      async unprotect(bytes) {
+        const data = Buffer.from(bytes);
+        const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
+        decipher.setAuthTag(data.subarray(12, 28));
+        return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
+      },
+    },
+    shortcuts: { supported: () => false, read: () => null, write: () => false },
+    globalShortcuts: { register: () => true, unregister() {}, unregisterAll() {} },
+    scheme: { setAsDefaultProtocolClient: () => true },
+    mainWindow: () => (window && !window.destroyed ? window : null),
+    setMenu() {},
+    setTray() {},
+    async openExternal(url) {
+      opened.push(url);
+    },
+    async openPath(path) {
+      opened.push(path);
+      return '';
+    },
+    showItemInFolder(path) {
+      opened.push(path);
+    },
+    async imageToPngDataUrl(image, maxWidth, maxHeight) {
+      const { default: sharp } = await import('sharp');
+      const png = await sharp(Buffer.from(image))
+        .resize({ width: maxWidth, height: maxHeight, fit: 'inside', withoutEnlargement: true })
+        .png()
+        .toBuffer();
+      return `data:image/png;base64,${png.toString('base64')}`;
+    },
+    async printHtmlToPdf() {
+      throw new Error('Printing to PDF is not part of the test shell.');
+    },
+    sendToPage(event, payload) {
+      pageEvents.push({ event, payload });
+    },
+    quit() {},
+  };
+  return shell;
+}
