@@ -1,6 +1,7 @@
 // The one operation table. Each area of the core contributes its handlers from
 // its own file (ops-*.ts); an operation whose feature has not landed answers
 // with the fixed "not available" message. Both hosts serve this table unchanged.
+import type { HistorySync } from '../gateway/history-sync';
 import type { CoreContext } from '../store/core-context';
 import type { Preferences } from '../store/types';
 import { NOT_AVAILABLE_MESSAGE, OPERATION_NAMES, type OperationName, type SubscriptionName } from './contract';
@@ -14,12 +15,26 @@ export interface ShellHooks {
   openExternal(url: string): void;
 }
 
-/** What every area's handlers may use. */
+/** The conversation task registry as the command surface consults it. */
+export interface TaskView {
+  isTaskActive(conversationId: string): boolean;
+}
+
+export interface TelemetryState {
+  /** One "launch" event per sign-in period. */
+  launchReported: boolean;
+  report(event: 'launch' | 'heartbeat'): Promise<unknown>;
+}
+
+/** What every area's handlers may use; made once by `registerIpc`. */
 export interface BridgeCore {
   context: CoreContext;
   hooks: ShellHooks;
-  /** Delivers an event to the page's subscribers of `event`. */
+  /** Delivers an event to the page's subscribers of `event`; dropped while no window exists. */
   emit(event: SubscriptionName, payload: unknown): void;
+  sync: HistorySync;
+  tasks: TaskView;
+  telemetry: TelemetryState;
 }
 
 export type OperationArea = (core: BridgeCore) => Partial<OperationTable>;
