@@ -220,3 +220,16 @@ export interface BridgeEventFrame {
 
 /** The fixed message of an operation whose feature has not landed. */
 export const NOT_AVAILABLE_MESSAGE = 'This feature is not available in this build yet.';
+
+// Records the page reads, as the core sends them.
+export type {
+  ArtifactVersion,
+  Attachment,
+  ConversationSummary,
+  Message,
+  Model,
+  Preferences,
+  Project,
+  PublicSession,
+  Service,
+} from '../store/types';

@@ -1,0 +1,22 @@
+// Page operations that one area offers the others; each area fills its own at load.
+type Async<T = void> = Promise<T>;
+
+export const actions = {
+  openConversation: async (_id: string): Async => {},
+  createConversation: async (_text?: string): Async => {},
+  refreshConversations: async (): Async => {},
+  drawConversationList: (): void => {},
+  drawMessages: (): void => {},
+  updateHeader: (): void => {},
+  hideContextMenu: (): void => {},
+  confirmDeletion: async (_title: string, _text: string): Async<boolean> => false,
+  refreshWallet: async (): Async => {},
+  applyPreferences: (_preferences: Record<string, unknown>): void => {},
+  drawFastMode: (): void => {},
+  drawProjectControls: (): void => {},
+  setImageOptions: (_preset: unknown): void => {},
+  openArtifact: (_id: string): void => {},
+  quietSync: async (): Async => {},
+  setMode: (_mode: string): void => {},
+  liveEntry: (): HTMLElement | null => null,
+};

@@ -1,0 +1,297 @@
+// The sidebar's chat list with its search and context menu, and the chat
+// operations that start there: open, create, rename, branch and delete.
+import type { ConversationSummary, Message } from '../../bridge/contract';
+import { actions } from './actions';
+import { api, messageOf } from './bridge';
+import { byId, composerStatus, formatDate, h, openDialog, restorePromptInteraction } from './dom';
+import { side, state } from './state';
+
+const MENU_WIDTH_ROOM = 170;
+const MENU_HEIGHT_ROOM = 90;
+
+function isPending(summary: ConversationSummary): boolean {
+  return state.pending.has(summary.id) || Boolean(summary.pending);
+}
+
+export function drawConversationList(): void {
+  const list = byId('conversation-list');
+  const query = byId<HTMLInputElement>('chat-search').value.trim().toLowerCase();
+  const matches = state.conversations.filter((chat) => (chat.title || 'New chat').toLowerCase().includes(query));
+  list.replaceChildren();
+  if (!matches.length) {
+    list.append(h('p', { class: 'empty-list' }, query ? 'No matching chats.' : 'No saved chats yet.'));
+    return;
+  }
+  for (const chat of matches) {
+    const title = chat.title || 'New chat';
+    const open = h(
+      'button',
+      { type: 'button', class: 'conversation-open', 'data-conversation-id': chat.id },
+      h('span', { class: 'title' }, chat.incognito ? h('span', { class: 'private-mark' }, 'Private') : null, title),
+      h(
+        'span',
+        { class: 'meta' },
+        `${formatDate(chat.updatedAt)} · ${chat.messageCount ?? 0} messages`,
+        isPending(chat) ? h('span', { class: 'busy-dot', 'aria-label': 'Working' }) : null,
+      ),
+    );
+    const remove = h(
+      'button',
+      {
+        type: 'button',
+        class: 'conversation-delete',
+        title: 'Permanently delete this chat',
+        'aria-label': chat.title ? `Permanently delete ${chat.title}` : 'Permanently delete this chat',
+        'data-delete-conversation': chat.id,
+      },
+      '×',
+    );
+    const row = h(
+      'div',
+      { class: `conversation-row${chat.id === state.activeConversationId ? ' active' : ''}` },
+      open,
+      remove,
+    );
+    list.append(row);
+  }
+}
+
+export async function refreshConversations(): Promise<void> {
+  const summaries = (await api().listConversations()) as ConversationSummary[];
+  state.conversations = Array.isArray(summaries) ? summaries : [];
+  for (const summary of state.conversations) if (summary.pending) state.pending.add(summary.id);
+  drawConversationList();
+  actions.updateHeader();
+}
+
+function upsertSummary(summary: ConversationSummary, front = false): void {
+  const index = state.conversations.findIndex((chat) => chat.id === summary.id);
+  if (index >= 0 && !front) state.conversations[index] = { ...state.conversations[index], ...summary };
+  else {
+    if (index >= 0) state.conversations.splice(index, 1);
+    state.conversations.unshift(summary);
+  }
+}
+
+export async function openConversation(id: string): Promise<void> {
+  hideContextMenu();
+  let result: { conversation: ConversationSummary; messages: Message[] };
+  try {
+    result = (await api().getConversation(id)) as typeof result;
+  } catch {
+    return;
+  }
+  const summary = result.conversation;
+  state.activeConversationId = summary.id;
+  state.messages = Array.isArray(result.messages) ? result.messages : [];
+  upsertSummary(summary);
+  if (summary.modelId) state.modelId = summary.modelId;
+  state.activeProjectId = summary.projectId || '';
+  const project = state.projects.find((item) => item.id === state.activeProjectId);
+  if (project?.imagePreset) actions.setImageOptions(project.imagePreset);
+  drawConversationList();
+  actions.drawMessages();
+  actions.updateHeader();
+  restorePromptInteraction(true);
+}
+
+export async function createConversation(text = ''): Promise<void> {
+  const result = (await api().createConversation({
+    modelId: state.modelId,
+    projectId: state.activeProjectId || null,
+    incognito: byId<HTMLInputElement>('incognito-toggle').checked,
+  })) as { conversation: ConversationSummary };
+  state.activeConversationId = result.conversation.id;
+  state.messages = [];
+  upsertSummary(result.conversation, true);
+  drawConversationList();
+  actions.drawMessages();
+  actions.updateHeader();
+  byId<HTMLTextAreaElement>('prompt-input').value = text;
+  restorePromptInteraction(true);
+}
+
+export function hideContextMenu(): void {
+  byId('context-menu').hidden = true;
+  state.contextConversationId = null;
+}
+
+function showContextMenu(id: string, x: number, y: number): void {
+  const menu = byId('context-menu');
+  state.contextConversationId = id;
+  menu.style.left = `${Math.min(x, window.innerWidth - MENU_WIDTH_ROOM)}px`;
+  menu.style.top = `${Math.min(y, window.innerHeight - MENU_HEIGHT_ROOM)}px`;
+  menu.hidden = false;
+}
+
+async function renameConversation(id: string): Promise<void> {
+  const chat = state.conversations.find((item) => item.id === id);
+  const answer = window.prompt('Rename this chat', chat?.title || 'New chat');
+  if (!answer) return;
+  try {
+    await api().renameConversation(id, answer);
+  } catch {
+    return;
+  }
+  hideContextMenu();
+  await refreshConversations();
+}
+
+export async function branchConversation(messageId = ''): Promise<void> {
+  const source = state.contextConversationId || state.activeConversationId;
+  if (!source) return;
+  hideContextMenu();
+  composerStatus('Creating a separate branch...');
+  try {
+    const result = (await api().branchConversation(source, messageId)) as { conversation: ConversationSummary };
+    state.activeConversationId = result.conversation.id;
+    await refreshConversations();
+    await openConversation(result.conversation.id);
+    composerStatus('A new independent chat branch is ready.');
+  } catch (error) {
+    composerStatus(messageOf(error, 'The chat branch could not be created.'), true);
+  } finally {
+    restorePromptInteraction(true);
+  }
+}
+
+async function deleteConversation(id: string | null): Promise<void> {
+  if (!id) return;
+  const wasOpen = id === state.activeConversationId;
+  const chat = state.conversations.find((item) => item.id === id);
+  hideContextMenu();
+  const yes = await confirmDeletion(
+    `Delete “${chat?.title || 'this chat'}”?`,
+    'This chat will be removed from every synchronized device and cannot be restored.',
+  );
+  if (!yes) return;
+  side.deletionInProgress = true;
+  composerStatus('Deleting chat...');
+  try {
+    await api().deleteConversation(id);
+    state.conversations = state.conversations.filter((item) => item.id !== id);
+    if (wasOpen) {
+      state.activeConversationId = null;
+      state.messages = [];
+    }
+    await refreshConversations();
+    if (wasOpen && state.conversations.length) await openConversation(state.conversations[0].id);
+    else if (wasOpen) {
+      actions.drawMessages();
+      actions.updateHeader();
+    }
+    composerStatus('');
+    void actions.quietSync();
+  } catch (error) {
+    await refreshConversations().catch(() => {});
+    composerStatus(messageOf(error, 'The chat could not be deleted.'), true);
+  } finally {
+    side.deletionInProgress = false;
+    restorePromptInteraction(true);
+  }
+}
+
+export async function deleteMessage(messageId: string): Promise<void> {
+  const chatId = state.activeConversationId;
+  if (!chatId || !messageId) return;
+  const yes = await confirmDeletion(
+    'Delete this message?',
+    'This message will be removed from synchronized history and cannot be restored.',
+  );
+  if (!yes) return;
+  side.deletionInProgress = true;
+  composerStatus('Deleting message...');
+  try {
+    const result = (await api().deleteMessage(chatId, messageId)) as { messages: Message[] };
+    state.messages = Array.isArray(result.messages) ? result.messages : [];
+    actions.drawMessages();
+    await refreshConversations();
+    composerStatus('');
+    void actions.quietSync();
+  } catch (error) {
+    try {
+      await openConversation(chatId);
+    } catch {
+      await refreshConversations().catch(() => {});
+    }
+    composerStatus(messageOf(error, 'The message could not be deleted.'), true);
+  } finally {
+    side.deletionInProgress = false;
+    restorePromptInteraction(true);
+  }
+}
+
+let waitingAnswer: ((yes: boolean) => void) | null = null;
+
+export function confirmDeletion(title: string, text: string): Promise<boolean> {
+  if (waitingAnswer || side.deletionInProgress) return Promise.resolve(false);
+  byId('delete-confirm-title').textContent = title;
+  byId('delete-confirm-text').textContent = text;
+  byId<HTMLButtonElement>('delete-confirm').disabled = false;
+  openDialog('delete-confirm-modal', 'delete-keep');
+  return new Promise((resolve) => {
+    waitingAnswer = resolve;
+  });
+}
+
+function answerDeletion(yes: boolean): void {
+  byId('delete-confirm-modal').hidden = true;
+  const resolve = waitingAnswer;
+  waitingAnswer = null;
+  restorePromptInteraction(true);
+  resolve?.(yes);
+}
+
+export function wireConversations(): void {
+  Object.assign(actions, {
+    openConversation,
+    createConversation,
+    refreshConversations,
+    drawConversationList,
+    hideContextMenu,
+    confirmDeletion,
+  });
+  byId('chat-search').addEventListener('input', drawConversationList);
+  const list = byId('conversation-list');
+  list.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const remove = target.closest('[data-delete-conversation]');
+    if (remove) {
+      void deleteConversation(remove.getAttribute('data-delete-conversation'));
+      return;
+    }
+    const open = target.closest('[data-conversation-id]');
+    if (open) void openConversation(open.getAttribute('data-conversation-id') ?? '');
+  });
+  list.addEventListener('contextmenu', (event) => {
+    const row = (event.target as Element).closest('[data-conversation-id]');
+    if (!row) return;
+    event.preventDefault();
+    showContextMenu(row.getAttribute('data-conversation-id') ?? '', event.clientX, event.clientY);
+  });
+  const menu = byId('context-menu');
+  menu.addEventListener('click', (event) => {
+    const item = (event.target as Element).closest('[data-menu]');
+    const id = state.contextConversationId;
+    if (!item || !id) return;
+    const kind = item.getAttribute('data-menu');
+    if (kind === 'rename') void renameConversation(id);
+    else if (kind === 'branch') void branchConversation('');
+    else if (kind === 'delete') void deleteConversation(id);
+  });
+  document.addEventListener('click', (event) => {
+    if (!menu.hidden && !menu.contains(event.target as Node)) hideContextMenu();
+  });
+  byId('chat-title').addEventListener('click', () => {
+    if (state.activeConversationId) void renameConversation(state.activeConversationId);
+  });
+  byId('new-chat-button').addEventListener('click', () => void createConversation().catch(() => {}));
+  byId('delete-keep').addEventListener('click', () => answerDeletion(false));
+  byId('delete-confirm').addEventListener('click', () => answerDeletion(true));
+  byId('export-pdf-button').addEventListener('click', () => {
+    if (state.activeConversationId)
+      void api()
+        .exportConversationPdf({ conversationId: state.activeConversationId })
+        .catch((error) => composerStatus(messageOf(error, ''), true));
+  });
+}

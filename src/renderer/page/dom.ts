@@ -1,0 +1,112 @@
+// Small DOM helpers shared by every area of the page.
+import { state } from './state';
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`Missing page element #${id}`);
+  return element as T;
+}
+
+type Child = Node | string | null | undefined | false;
+
+/** Builds an element; text children become text nodes, so nothing is parsed as HTML. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Record<string, string | boolean | undefined> = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) {
+    if (value === undefined || value === false) continue;
+    if (name === 'class') element.className = String(value);
+    else element.setAttribute(name, value === true ? '' : value);
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    element.append(child);
+  }
+  return element;
+}
+
+export function setStatus(element: HTMLElement, message: string, isError = false): void {
+  element.textContent = message || '';
+  element.classList.toggle('error', Boolean(message) && isError);
+}
+
+export function composerStatus(message: string, isError = false): void {
+  setStatus(byId('send-status'), message, isError);
+}
+
+export function formatTime(value: unknown): string {
+  const date = new Date(String(value ?? ''));
+  if (!value || Number.isNaN(date.getTime())) return '';
+  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+export function formatDate(value: unknown): string {
+  const date = new Date(String(value ?? ''));
+  if (!value || Number.isNaN(date.getTime())) return '';
+  if (date.toDateString() === new Date().toDateString()) return formatTime(value);
+  return date.toLocaleDateString([], { month: 'short', day: 'numeric' });
+}
+
+export function selectedModel(): { id: string; label: string; description: string } {
+  return (
+    state.boot?.models.find((model) => model.id === state.modelId) ?? {
+      id: state.modelId,
+      label: 'Assistant',
+      description: '',
+    }
+  );
+}
+
+export function anyDialogOpen(): boolean {
+  return Array.from(document.querySelectorAll<HTMLElement>('.backdrop')).some((backdrop) => !backdrop.hidden);
+}
+
+const openers = new Map<string, Element | null>();
+
+export function openDialog(id: string, focusId?: string): void {
+  const backdrop = byId(id);
+  openers.set(id, document.activeElement);
+  backdrop.hidden = false;
+  requestAnimationFrame(() => {
+    const target = focusId
+      ? document.getElementById(focusId)
+      : backdrop.querySelector<HTMLElement>('button, select, input, textarea, [tabindex]');
+    target?.focus();
+  });
+}
+
+export function closeDialog(id: string): void {
+  byId(id).hidden = true;
+  const opener = openers.get(id);
+  openers.delete(id);
+  if (opener instanceof HTMLElement && opener.isConnected && !anyDialogOpen()) opener.focus({ preventScroll: true });
+  restorePromptInteraction(!(opener instanceof HTMLElement && opener.isConnected && opener !== document.body));
+}
+
+/** Makes the composer usable again and, when asked, focuses the prompt on the next frame. */
+export function restorePromptInteraction(focus = false): void {
+  for (const id of ['composer', 'prompt-input', 'model-select']) {
+    const element = byId(id);
+    element.removeAttribute('inert');
+    element.removeAttribute('aria-disabled');
+    if (element instanceof HTMLTextAreaElement) element.readOnly = false;
+    if (element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement) element.disabled = false;
+  }
+  if (!focus || !state.session || anyDialogOpen()) return;
+  requestAnimationFrame(() => {
+    if (anyDialogOpen() || byId('workspace-view').hidden) return;
+    byId('prompt-input').focus({ preventScroll: true });
+  });
+}
+
+/** Buttons carrying data-close close the dialog they name. */
+export function wireDialogCloseButtons(): void {
+  document.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest?.('[data-close]');
+    if (!button) return;
+    closeDialog(button.getAttribute('data-close') ?? '');
+  });
+}

@@ -1,0 +1,91 @@
+// Start-up of the page: wire every area, then ask the core for the start-up record.
+import { restoreArtifactWidth, wireArtifactPanel } from './artifact-panel';
+import { applyPreferences, drawProjectControls, quietSync, showSignIn, showWorkspace, wireAccount } from './account';
+import { api, messageOf } from './bridge';
+import { fillModelSelectors, wireComposer } from './composer';
+import { drawConversationList, openConversation, wireConversations } from './conversations';
+import { byId, formatTime, h, setStatus, wireDialogCloseButtons } from './dom';
+import { drawMessages, wireMessages } from './messages';
+import { type BootRecord, state } from './state';
+import { handleTaskEvent, wireTaskProgress } from './task-progress';
+import { actions } from './actions';
+
+const FIRST_UPDATE_CHECK_MS = 3000;
+const UPDATE_CHECK_INTERVAL_MS = 300_000;
+const PUSH_POLL_INTERVAL_MS = 45_000;
+const FIRST_SYNC_DELAY_MS = 250;
+
+function quietUpdateCheck(): void {
+  void api()
+    .checkForUpdates()
+    .catch(() => {});
+}
+
+function pollPushMessages(): Promise<unknown> {
+  if (!state.session) return Promise.resolve();
+  return api()
+    .listPushMessages()
+    .catch(() => {});
+}
+
+async function start(): Promise<void> {
+  const boot = (await api().bootstrap()) as BootRecord;
+  state.boot = boot;
+  state.session = boot.session ?? null;
+  state.conversations = Array.isArray(boot.conversations) ? boot.conversations : [];
+  state.projects = Array.isArray(boot.projects) ? boot.projects : [];
+  state.activeConversationId = boot.activeConversationId ?? null;
+  for (const summary of state.conversations) if (summary.pending) state.pending.add(summary.id);
+
+  byId('version-label').textContent = `v${boot.version}`;
+  byId('feedback-button').hidden = !String(boot.version).includes('-alpha.');
+  byId('login-service').replaceChildren(
+    ...(boot.services ?? []).map((service) => h('option', { value: service.id }, service.label)),
+  );
+  fillModelSelectors();
+  applyPreferences(boot.preferences ?? {});
+  restoreArtifactWidth();
+  drawProjectControls();
+  drawConversationList();
+
+  if (state.session) {
+    showWorkspace();
+    byId('history-line').textContent = boot.cloudSync?.connected
+      ? `History sync: current at ${boot.cloudSync.lastSyncedAt ? formatTime(boot.cloudSync.lastSyncedAt) : 'now'}`
+      : 'History sync: ready';
+    setTimeout(() => void quietSync(), FIRST_SYNC_DELAY_MS);
+    const stored = state.activeConversationId;
+    if (stored && state.conversations.some((chat) => chat.id === stored)) await openConversation(stored);
+    else {
+      state.activeConversationId = null;
+      drawMessages();
+      actions.updateHeader();
+    }
+    await pollPushMessages();
+  } else {
+    showSignIn();
+  }
+
+  setTimeout(quietUpdateCheck, FIRST_UPDATE_CHECK_MS);
+  setInterval(quietUpdateCheck, UPDATE_CHECK_INTERVAL_MS);
+  setInterval(() => void pollPushMessages(), PUSH_POLL_INTERVAL_MS);
+}
+
+function wire(): void {
+  wireDialogCloseButtons();
+  wireConversations();
+  wireMessages();
+  wireTaskProgress();
+  wireComposer();
+  wireArtifactPanel();
+  wireAccount();
+  api().onTaskEvent((event) => void handleTaskEvent(event));
+  api().onPushOpen(() => {});
+  api().onGitHubAuthEvent(() => {});
+}
+
+wire();
+start().catch((error) => {
+  showSignIn();
+  setStatus(byId('login-status'), `Application startup failed: ${messageOf(error, 'unknown error')}`, true);
+});
