@@ -1,0 +1,2 @@
+// The page's script: wires every area, then starts.
+import './page/start';
