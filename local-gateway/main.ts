@@ -6,12 +6,30 @@ function option(name: string): string | undefined {
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
 const DEFAULT_PORT = 4310;
 const port = Number(option('--port') ?? DEFAULT_PORT);
-const { server } = createGateway({ dataDir: option('--data'), settingsPath: option('--settings') });
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid --port: ${option('--port')}`);
+
+let gateway: ReturnType<typeof createGateway>;
+try {
+  gateway = createGateway({ dataDir: option('--data'), settingsPath: option('--settings') });
+} catch (error) {
+  fail((error as Error).message);
+}
+const { server } = gateway;
+server.on('error', (error) => fail(`The local gateway cannot listen on port ${port}: ${error.message}`));
 server.listen(port, '127.0.0.1', () => {
   const address = server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
   process.stdout.write(`Local gateway listening at http://127.0.0.1:${actual}\n`);
 });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.close(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => {
+    server.close(() => process.exit(0));
+    server.closeAllConnections();
+  });

@@ -37,6 +37,14 @@ export function sendJson(response: ServerResponse, status: number, value: unknow
   response.end(text);
 }
 
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, 'The request path is not valid.');
+  }
+}
+
 function match(route: Route, method: string, path: string): Record<string, string> | null {
   if (route.method !== method) return null;
   const want = route.path.split('/');
@@ -44,7 +52,7 @@ function match(route: Route, method: string, path: string): Record<string, strin
   if (want.length !== have.length) return null;
   const params: Record<string, string> = {};
   for (let index = 0; index < want.length; index += 1) {
-    if (want[index].startsWith(':')) params[want[index].slice(1)] = decodeURIComponent(have[index]);
+    if (want[index].startsWith(':')) params[want[index].slice(1)] = decodeSegment(have[index]);
     else if (want[index] !== have[index]) return null;
   }
   return params;
@@ -59,8 +67,10 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        // Discard the rest instead of destroying the socket, so the 413 answer still reaches the client.
         reject(new HttpError(413, 'Request body too large.'));
-        request.destroy();
+        request.removeAllListeners('data');
+        request.resume();
         return;
       }
       chunks.push(chunk);

@@ -39,7 +39,7 @@ for (const file of files(src)) {
     if ((spec === 'ws' || spec === 'playwright-core') && from !== 'shell/browser' && !isTest)
       problems.push(`${where}: only src/shell/browser may use the socket server or launch the browser`);
     if (!spec.startsWith('.')) {
-      if (from === 'renderer') problems.push(`${where}: the page imports no package`);
+      if (from === 'renderer' && !isTest) problems.push(`${where}: the page imports no package`);
       continue;
     }
     const target = area(resolve(dirname(file), spec));

@@ -1,10 +1,21 @@
 // Assembles the operation table from every area's handlers.
 import { type BridgeCore, buildOperationTable, type OperationTable } from './operation-table';
+import { accountOperations } from './ops-account';
 import { appOperations } from './ops-app';
 import { artifactOperations } from './ops-artifacts';
 import { conversationOperations } from './ops-conversations';
+import { grantOperations } from './ops-grants';
+import { projectOperations } from './ops-projects';
 import { recordOperations } from './ops-records';
 
 export function createOperations(core: BridgeCore): OperationTable {
-  return buildOperationTable(core, [appOperations, conversationOperations, recordOperations, artifactOperations]);
+  return buildOperationTable(core, [
+    appOperations,
+    accountOperations,
+    conversationOperations,
+    recordOperations,
+    artifactOperations,
+    grantOperations,
+    projectOperations,
+  ]);
 }

@@ -16,6 +16,7 @@ import type {
   Session,
   Workspace,
 } from './types';
+import type { WithoutSaving } from './workspace-update';
 
 export interface SaveOptions {
   /** A notifying save calls the workspace-saved hook (the debounced synchronisation). Default true. */
@@ -36,8 +37,9 @@ export interface Store {
 
   // session, preferences, device, grants, connectors
   readSession(): Promise<Session | null>;
-  saveSession(input: Partial<Session> & { serviceId: string; systemToken: string }): Promise<Session>;
-  clearSession(): Promise<void>;
+  /** Builds the stored form from the services table; fails with "A System Token is required." */
+  saveSession(input: Partial<Session> & { serviceId?: string; systemToken: string }): Promise<Session>;
+  clearSession(): Promise<{ ok: true }>;
   loadPreferences(): Promise<Preferences>;
   savePreferences(input: unknown): Promise<Preferences>;
   getDeviceId(): Promise<string>;
@@ -52,6 +54,7 @@ export interface Store {
   serviceById(id: unknown): Service;
 
   // the Workspace
+  /** A fresh copy of the stored Workspace with the load rules applied; changing it changes nothing stored. */
   loadWorkspace(): Promise<Workspace>;
   /** Queued whole-record save; prefer updateWorkspace for read-change-save. */
   saveWorkspace(workspace: Workspace, options?: SaveOptions): Promise<Workspace>;
@@ -59,8 +62,13 @@ export interface Store {
    * The one serialising read-change-save: `change` receives the current
    * Workspace, may change it in place, and its result is returned once the
    * changed Workspace is saved. Every Workspace change goes through here.
+   * A change that alters nothing returns `withoutSaving(result)` (./workspace-update)
+   * to skip the save. A change must not call updateWorkspace itself (it would wait for itself).
    */
-  updateWorkspace<T>(change: (workspace: Workspace) => T | Promise<T>, options?: SaveOptions): Promise<T>;
+  updateWorkspace<T>(
+    change: (workspace: Workspace) => T | WithoutSaving<T> | Promise<T | WithoutSaving<T>>,
+    options?: SaveOptions,
+  ): Promise<T>;
   setWorkspaceSavedHook(hook: ((workspace: Workspace) => void) | null): void;
 
   // conversations and messages
@@ -79,15 +87,21 @@ export interface Store {
 
   // projects, templates, artifact versions, generated images
   listProjects(): Promise<Project[]>;
+  /** Adds a folder as a project, or returns (and with details, updates) the one with that id or folder. */
+  addProject(folder: string, details?: Record<string, unknown> | null): Promise<Project>;
   updateProject(projectId: string, changes: Record<string, unknown>): Promise<Project>;
   saveProjectTemplate(input: {
-    label: string;
-    description: string;
-    files: Record<string, string>;
+    id?: string;
+    label?: string;
+    description?: string;
+    files?: Record<string, string>;
   }): Promise<SavedTemplate>;
   deleteProjectTemplate(templateId: string): Promise<{ ok: true }>;
+  /** Removes a project with its conversations, artifact versions and scheduled tasks. */
+  removeProject(projectId: string): Promise<{ project: Project; deletedConversationIds: string[] }>;
   recordArtifactVersion(input: unknown): Promise<ArtifactVersion>;
   listArtifactVersions(artifactKey: string): Promise<ArtifactVersion[]>;
-  listGeneratedImages(): Promise<GeneratedImageEntry[]>;
+  /** Newest first; `limit` clamped to 1..100, 40 when missing. */
+  listGeneratedImages(limit?: number): Promise<GeneratedImageEntry[]>;
   updateImageTags(messageId: string, tags: unknown): Promise<string[]>;
 }

@@ -73,7 +73,7 @@ export interface Attachment {
   id: string;
   name: string;
   kind: string;
-  mimeType?: string;
+  mediaType?: string;
   size?: number;
   truncated?: boolean;
   error?: string;

@@ -3,6 +3,7 @@
 // from the whole stream, however many deltas arrive within that frame.
 import type { ConversationSummary, Message, TaskEventPayload } from '../../bridge/contract';
 import { LIVE_ACTIVITIES, mergeProgress, progressView } from '../lib/progress';
+import { findStableCut } from '../lib/stable-cut';
 import { actions } from './actions';
 import { byId, composerStatus, h, selectedModel } from './dom';
 import { markdownElement, scrollToEnd } from './messages';
@@ -15,17 +16,24 @@ function openChatPending(): boolean {
   return Boolean(state.activeConversationId && state.pending.has(state.activeConversationId));
 }
 
-/** Draws (or recreates) the live answer entry of the open chat. */
-export function drawLiveEntry(): HTMLElement | null {
-  const list = byId('message-list');
-  const id = state.activeConversationId;
-  if (!id || !state.pending.has(id)) return null;
-  const progress = state.taskProgress.get(id);
-  const stream = state.streams.get(id) ?? '';
-  const body = stream
-    ? markdownElement(stream)
-    : h('div', { class: 'message-body' }, h('span', { class: 'dots' }, progress?.message || 'Preparing the request'));
-  const activities = (progress?.activities ?? []).slice(-LIVE_ACTIVITIES);
+interface LiveCache {
+  entry: HTMLElement;
+  conversationId: string;
+  /** How much of the stream the stable part holds; it never changes once rendered. */
+  stableLength: number;
+  stable: HTMLElement;
+  tail: HTMLElement;
+  stage: HTMLElement;
+  activities: HTMLElement;
+}
+
+let live: LiveCache | null = null;
+
+function newLiveEntry(conversationId: string): LiveCache {
+  const stable = h('div', { class: 'live-part' });
+  const tail = h('div', { class: 'live-part' });
+  const stage = h('span', { class: 'stage' });
+  const activities = h('ul', { class: 'activities' });
   const entry = h(
     'article',
     { class: 'message assistant live', [LIVE_MARK]: 'true' },
@@ -33,22 +41,53 @@ export function drawLiveEntry(): HTMLElement | null {
     h(
       'div',
       { class: 'message-content' },
-      h(
-        'div',
-        { class: 'message-head' },
-        h('span', { class: 'name' }, selectedModel().label),
-        h('span', { class: 'stage' }, progress?.message || 'Working'),
-      ),
-      body,
-      activities.length ? h('ul', { class: 'activities' }, ...activities.map((text) => h('li', {}, text))) : null,
+      h('div', { class: 'message-head' }, h('span', { class: 'name' }, selectedModel().label), stage),
+      h('div', { class: 'message-body' }, stable, tail),
+      activities,
     ),
   );
-  const existing = list.querySelector(`[${LIVE_MARK}]`);
-  if (existing) existing.replaceWith(entry);
-  else list.append(entry);
+  return { entry, conversationId, stableLength: 0, stable, tail, stage, activities };
+}
+
+function appendRendered(target: HTMLElement, text: string): void {
+  target.append(...Array.from(markdownElement(text).childNodes));
+}
+
+/**
+ * Draws (or recreates) the live answer entry of the open chat. The part of the
+ * stream before the last stable cut is rendered once; only the tail is
+ * rendered again, so each redraw costs the size of the newest block.
+ */
+export function drawLiveEntry(): HTMLElement | null {
+  const list = byId('message-list');
+  const id = state.activeConversationId;
+  if (!id || !state.pending.has(id)) return null;
+  if (!live || live.conversationId !== id || !live.entry.isConnected) {
+    list.querySelector(`[${LIVE_MARK}]`)?.remove();
+    live = newLiveEntry(id);
+    list.append(live.entry);
+  }
+  const progress = state.taskProgress.get(id);
+  const stream = state.streams.get(id) ?? '';
+  if (stream.length < live.stableLength) {
+    live.stable.replaceChildren();
+    live.stableLength = 0;
+  }
+  const cut = live.stableLength + findStableCut(stream.slice(live.stableLength));
+  if (cut > live.stableLength) {
+    appendRendered(live.stable, stream.slice(live.stableLength, cut));
+    live.stableLength = cut;
+  }
+  live.tail.replaceChildren();
+  if (stream) appendRendered(live.tail, stream.slice(cut));
+  else live.tail.append(h('span', { class: 'dots' }, progress?.message || 'Preparing the request'));
+  live.stage.textContent = progress?.message || 'Working';
+  const activities = (progress?.activities ?? []).slice(-LIVE_ACTIVITIES);
+  live.activities.replaceChildren(...activities.map((text) => h('li', {}, text)));
+  live.activities.hidden = activities.length === 0;
   list.hidden = false;
   byId('empty-state').hidden = true;
-  return entry;
+  return live.entry;
 }
 
 function scheduleLiveEntry(): void {
@@ -64,6 +103,7 @@ function scheduleLiveEntry(): void {
 
 export function removeLiveEntry(): void {
   byId('message-list').querySelector(`[${LIVE_MARK}]`)?.remove();
+  live = null;
 }
 
 export function drawProgressPanel(): void {

@@ -1,0 +1,29 @@
+// Starts a local gateway on an ephemeral loopback port for tests.
+import type { AddressInfo } from 'node:net';
+import { createGateway, type GatewayContext, type GatewayOptions } from './app';
+
+export interface RunningGateway {
+  origin: string;
+  context: GatewayContext;
+  /** "METHOD /path" of every request received, in order. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+export async function startTestGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
+  const { server, context } = createGateway(options);
+  const requests: string[] = [];
+  server.on('request', (request) => requests.push(`${request.method} ${request.url}`));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    context,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

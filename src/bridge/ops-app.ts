@@ -1,0 +1,68 @@
+// Application operations: the start-up record, opening addresses, saving preferences.
+import { sortedSummaries } from '../store/conversations';
+import { publicSession } from '../store/session';
+import { MODELS } from '../store/tables';
+import { asText } from '../store/text';
+import { templateSummaries } from '../workspace/templates';
+import type { BridgeCore, OperationArea } from './operation-table';
+import { importSignIn } from './sign-in-import';
+
+export const APP_NAME_PREFIX = 'Quillmate Windows v';
+export const QUICK_ENTRY_ACCELERATOR = 'Ctrl+Alt+Space';
+
+export function appName(version: string): string {
+  return `${APP_NAME_PREFIX}${version}`;
+}
+
+export async function bootstrap(core: BridgeCore) {
+  const { store, shell, version } = core.context;
+  await importSignIn(store);
+  if (await store.readSession()) {
+    await core.sync.syncNow({ preferRemote: true }).catch(() => {});
+  }
+  const session = await store.readSession();
+  if (session && !core.telemetry.launchReported) {
+    await core.telemetry.report('launch').catch(() => {});
+    core.telemetry.launchReported = true;
+  }
+  const workspace = await store.loadWorkspace();
+  const preferences = await store.loadPreferences();
+  const mcp = await store.loadMcpConfig();
+  const cloudSync = session ? await core.sync.status().catch(() => ({ connected: false })) : { connected: false };
+  return {
+    appName: appName(version),
+    version,
+    services: store.services(),
+    models: MODELS.map((model) => ({ ...model })),
+    session: publicSession(session),
+    conversations: sortedSummaries(workspace.conversations, (id) => core.tasks.isTaskActive(id)),
+    projects: workspace.projects,
+    projectTemplates: templateSummaries(workspace),
+    activeConversationId: workspace.activeConversationId,
+    preferences,
+    mcp,
+    releaseNotes: [] as string[],
+    platform: shell.platform,
+    secureStorage: shell.dataProtection.isAvailable(),
+    quickEntryAccelerator: QUICK_ENTRY_ACCELERATOR,
+    cloudSync,
+  };
+}
+
+/** Only https addresses (any letter case) are opened; anything else yields false. */
+export function openUrl(core: BridgeCore, url: unknown): boolean {
+  const text = asText(url);
+  if (!/^https:\/\//i.test(text)) return false;
+  core.hooks.openExternal(text);
+  return true;
+}
+
+export const appOperations: OperationArea = (core) => ({
+  bootstrap: () => bootstrap(core),
+  openUrl: async (url) => openUrl(core, url),
+  savePreferences: async (input) => {
+    const preferences = await core.context.store.savePreferences(input);
+    core.hooks.preferencesSaved(preferences);
+    return preferences;
+  },
+});

@@ -1,0 +1,87 @@
+// Registers the command surface once at start-up: the workspace-saved hook,
+// the two one-minute timers, the operation table, and the routing of events
+// to the page while a main window exists.
+import { createHistorySync } from '../gateway/history-sync';
+import { reportDesktopTelemetry } from '../gateway/telemetry';
+import type { ShellWindow } from '../shell/port';
+import type { CoreContext } from '../store/core-context';
+import type { SubscriptionName } from './contract';
+import type { BridgeCore, OperationTable, ShellHooks, TaskView } from './operation-table';
+import { createOperations } from './operations';
+
+export const TELEMETRY_INTERVAL_MS = 60000;
+export const SCHEDULE_SWEEP_INTERVAL_MS = 60000;
+
+export interface CommandSurface {
+  operations: OperationTable;
+  core: BridgeCore;
+  setMainWindow(window: ShellWindow | null): void;
+  /** Sends one task event to the page: `event` set to the name, then every field of the payload. */
+  sendTaskEvent(name: string, payload: Record<string, unknown>): void;
+  dispose(): void;
+}
+
+export interface RegisterIpcOptions {
+  context: CoreContext;
+  hooks: ShellHooks;
+  /** The conversation task registry; none running until the conversation engine provides one. */
+  tasks?: TaskView;
+  /** The due-task sweep of the scheduled tasks; nothing to sweep until they exist. */
+  sweepScheduledTasks?: () => Promise<unknown>;
+}
+
+const NO_TASKS: TaskView = { isTaskActive: () => false };
+
+export function registerIpc(options: RegisterIpcOptions): CommandSurface {
+  const { context, hooks } = options;
+  let mainWindow: ShellWindow | null = null;
+
+  const emit = (event: SubscriptionName, payload: unknown) => {
+    if (!mainWindow || mainWindow.isDestroyed()) return;
+    context.shell.sendToPage(event, payload);
+  };
+
+  const core: BridgeCore = {
+    context,
+    hooks,
+    emit,
+    sync: createHistorySync(),
+    tasks: options.tasks ?? NO_TASKS,
+    telemetry: {
+      launchReported: false,
+      report: (event) => reportDesktopTelemetry(context, event),
+    },
+  };
+
+  context.store.setWorkspaceSavedHook(() => core.sync.schedule());
+
+  const sweep = options.sweepScheduledTasks ?? (async () => undefined);
+  const telemetryTimer = setInterval(() => {
+    core.telemetry.report('heartbeat').catch(() => {});
+  }, TELEMETRY_INTERVAL_MS);
+  const sweepTimer = setInterval(() => {
+    sweep().catch(() => {});
+  }, SCHEDULE_SWEEP_INTERVAL_MS);
+  // Neither timer keeps the process alive on its own.
+  telemetryTimer.unref();
+  sweepTimer.unref();
+
+  const operations = createOperations(core);
+
+  return {
+    operations,
+    core,
+    setMainWindow(window) {
+      mainWindow = window;
+    },
+    sendTaskEvent(name, payload) {
+      const { event: _ignored, ...fields } = payload;
+      emit('onTaskEvent', { event: name, ...fields });
+    },
+    dispose() {
+      clearInterval(telemetryTimer);
+      clearInterval(sweepTimer);
+      context.store.setWorkspaceSavedHook(null);
+    },
+  };
+}

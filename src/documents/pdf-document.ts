@@ -1,0 +1,66 @@
+// The PDF: A4 pages, an optional title, headings in bold and body text.
+import PDFDocument from 'pdfkit';
+import type { ContentLine } from './content-lines';
+import { firstCharacters, wellFormed } from './document-text';
+
+export const DEFAULT_PDF_TITLE = 'Document';
+export const MAX_PDF_TITLE_CHARACTERS = 200;
+const PAGE_MARGIN = 54;
+const TITLE_FONT = 'Helvetica-Bold';
+const TITLE_SIZE = 22;
+const TITLE_COLOUR = '#17392d';
+const BODY_FONT = 'Helvetica';
+const BODY_SIZE = 10.5;
+const BODY_COLOUR = '#233b32';
+const HEADING_FONT = 'Helvetica-Bold';
+const BODY_LINE_GAP = 3;
+const TAB_AS_SPACES = '    ';
+// The standard fonts have no glyphs for control characters; left in, they print as stray symbols.
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B-\u001F\u007F]/g;
+
+/** A line as the PDF sets it: tabs as spaces, control characters left out. */
+export function pdfLineText(text: string): string {
+  return wellFormed(text).replace(/\t/g, TAB_AS_SPACES).replace(CONTROL_CHARACTERS, '');
+}
+
+/** Heading size: 17 minus twice the level (15, 13, 11). */
+export function pdfHeadingSize(level: number): number {
+  return 17 - 2 * level;
+}
+
+/** The .pdf file's bytes; `title` is empty when the request has none. */
+export function writePdfDocument(title: string, lines: ContentLine[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const pdf = new PDFDocument({
+      size: 'A4',
+      margins: { top: PAGE_MARGIN, bottom: PAGE_MARGIN, left: PAGE_MARGIN, right: PAGE_MARGIN },
+      info: { Title: wellFormed(title) || DEFAULT_PDF_TITLE },
+    });
+    const chunks: Buffer[] = [];
+    pdf.on('data', (chunk: Buffer) => chunks.push(chunk));
+    pdf.on('end', () => resolve(Buffer.concat(chunks)));
+    pdf.on('error', reject);
+    try {
+      if (title) {
+        pdf.font(TITLE_FONT).fontSize(TITLE_SIZE).fillColor(TITLE_COLOUR);
+        pdf.text(pdfLineText(firstCharacters(title, MAX_PDF_TITLE_CHARACTERS)));
+        pdf.moveDown(0.8);
+      }
+      pdf.font(BODY_FONT).fontSize(BODY_SIZE).fillColor(BODY_COLOUR);
+      for (const line of lines) {
+        if (line.kind === 'heading') {
+          pdf.moveDown(0.5);
+          pdf.font(HEADING_FONT).fontSize(pdfHeadingSize(line.level)).text(pdfLineText(line.text));
+          pdf.font(BODY_FONT).fontSize(BODY_SIZE);
+          pdf.moveDown(0.25);
+        } else {
+          // An empty line is set as one space so that it keeps its height.
+          pdf.text(pdfLineText(line.text) || ' ', { lineGap: BODY_LINE_GAP });
+        }
+      }
+      pdf.end();
+    } catch (error) {
+      reject(error);
+    }
+  });
+}

@@ -1,0 +1,121 @@
+// The one way the core talks JSON to the operator's service: the authenticated
+// header set and a request function with its time-out, cancellation and error
+// shapes. Every gateway feature, the model calls and the update check use it.
+import { isRecord } from '../store/text';
+
+export const SIGN_IN_REQUIRED_MESSAGE = 'Sign in before sending a message.';
+export const DEFAULT_REQUEST_TIMEOUT_MS = 900000;
+export const ANTHROPIC_VERSION = '2023-06-01';
+export const USER_AGENT_PREFIX = 'org.tarnwick.quillmate/';
+export const CLIENT_NAME = 'quillmate';
+
+/** A failed HTTP answer: the service's message with its status and request id. */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly requestId: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+/**
+ * The headers of every authenticated request, in their fixed order; an extra
+ * header whose name matches a default (in any letter case) replaces it in place.
+ */
+export function authHeaders(
+  session: { systemToken?: string } | null | undefined,
+  version: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  const token = session?.systemToken?.trim() ?? '';
+  if (!token) throw new Error(SIGN_IN_REQUIRED_MESSAGE);
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${token}`,
+    'x-api-key': token,
+    'anthropic-version': ANTHROPIC_VERSION,
+    'content-type': 'application/json',
+    accept: 'application/json, text/event-stream',
+    'user-agent': `${USER_AGENT_PREFIX}${version}`,
+    'x-orbelle-client': CLIENT_NAME,
+    'x-orbelle-client-version': version,
+  };
+  const byLowerName = new Map(Object.keys(headers).map((name) => [name.toLowerCase(), name]));
+  for (const [name, value] of Object.entries(extra)) {
+    const existing = byLowerName.get(name.toLowerCase());
+    if (existing) headers[existing] = value;
+    else headers[name] = value;
+  }
+  return headers;
+}
+
+export interface FetchJsonOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit | Uint8Array;
+  /** Aborts the request after this long; DEFAULT_REQUEST_TIMEOUT_MS when absent. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface JsonAnswer<T = unknown> {
+  payload: T;
+  headers: Headers;
+}
+
+/** The body as JSON: empty is {}, anything not JSON is `{ detail: text }`. */
+export function parseBody(text: string): unknown {
+  if (!text.trim()) return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { detail: text };
+  }
+}
+
+function messageText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+/** The error of a non-success answer, from its body and headers. */
+export function answerError(status: number, payload: unknown, headers: Headers): ServiceError {
+  const body = isRecord(payload) ? payload : {};
+  const nested = isRecord(body.error) ? body.error : {};
+  const message = messageText(body.detail) || messageText(nested.message) || `Request failed with HTTP ${status}.`;
+  const requestId = headers.get('x-request-id') || messageText(body.request_id);
+  return new ServiceError(message, status, requestId);
+}
+
+function timeoutError(): DOMException {
+  return new DOMException('The operation was aborted due to timeout', 'TimeoutError');
+}
+
+export async function fetchJson<T = unknown>(url: string, options: FetchJsonOptions = {}): Promise<JsonAnswer<T>> {
+  const { signal } = options;
+  // Already cancelled: fail the way fetch would, without opening a connection.
+  if (signal?.aborted) throw signal.reason ?? new DOMException('This operation was aborted', 'AbortError');
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(timeoutError()), options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
+  timer.unref?.();
+  const onCancel = () => controller.abort(signal?.reason);
+  signal?.addEventListener('abort', onCancel, { once: true });
+  try {
+    const response = await fetch(url, {
+      method: options.method ?? 'GET',
+      headers: options.headers,
+      body: options.body as BodyInit | undefined,
+      signal: controller.signal,
+    });
+    const payload = parseBody(await response.text());
+    if (!response.ok) throw answerError(response.status, payload, response.headers);
+    return { payload: payload as T, headers: response.headers };
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onCancel);
+  }
+}

@@ -1,0 +1,66 @@
+// The two ways a JSON-RPC message travels over a connector's standard streams:
+// Content-Length frames and JSON lines. Parsers cut every complete message
+// from the front of a buffer and hand back the bytes that still wait.
+
+const HEADER_END = Buffer.from('\r\n\r\n');
+const LINE_FEED = 0x0a;
+const CONTENT_LENGTH = /content-length:\s*(\d+)/i;
+
+export const INVALID_JSON_CODE = -32700;
+export const INVALID_JSON_MESSAGE = 'Invalid JSON from MCP server.';
+
+export interface ParsedMessages {
+  messages: unknown[];
+  rest: Buffer;
+}
+
+export function frameMessage(message: unknown): Buffer {
+  const body = Buffer.from(JSON.stringify(message), 'utf8');
+  return Buffer.concat([Buffer.from(`Content-Length: ${body.length}\r\n\r\n`, 'ascii'), body]);
+}
+
+export function jsonLineMessage(message: unknown): Buffer {
+  return Buffer.from(`${JSON.stringify(message)}\n`, 'utf8');
+}
+
+export function parseFrames(buffer: Buffer): ParsedMessages {
+  const messages: unknown[] = [];
+  let offset = 0;
+  while (offset < buffer.length) {
+    const headerEnd = buffer.indexOf(HEADER_END, offset);
+    if (headerEnd < 0) break;
+    const header = buffer.toString('latin1', offset, headerEnd);
+    const bodyStart = headerEnd + HEADER_END.length;
+    const match = CONTENT_LENGTH.exec(header);
+    if (!match) {
+      offset = bodyStart;
+      continue;
+    }
+    const length = Number(match[1]);
+    if (buffer.length - bodyStart < length) break;
+    const body = buffer.toString('utf8', bodyStart, bodyStart + length);
+    try {
+      messages.push(JSON.parse(body));
+    } catch {
+      messages.push({ jsonrpc: '2.0', error: { code: INVALID_JSON_CODE, message: INVALID_JSON_MESSAGE } });
+    }
+    offset = bodyStart + length;
+  }
+  return { messages, rest: offset === 0 ? buffer : buffer.subarray(offset) };
+}
+
+export function parseJsonLines(buffer: Buffer): ParsedMessages {
+  const messages: unknown[] = [];
+  let offset = 0;
+  for (let end = buffer.indexOf(LINE_FEED, offset); end >= 0; end = buffer.indexOf(LINE_FEED, offset)) {
+    const line = buffer.toString('utf8', offset, end).trim();
+    offset = end + 1;
+    if (!line) continue;
+    try {
+      messages.push(JSON.parse(line));
+    } catch {
+      // Servers that log to standard output keep working: such lines are not messages.
+    }
+  }
+  return { messages, rest: offset === 0 ? buffer : buffer.subarray(offset) };
+}

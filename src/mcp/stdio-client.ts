@@ -1,0 +1,260 @@
+// One connector process and the JSON-RPC conversation with it over its
+// standard streams. Requests are matched to answers by id; the process's start
+// failure or exit fails every request still pending.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { commandHelp } from './command-help';
+import { startsOwnProcessGroup, trackChild } from './child-processes';
+import { frameMessage, jsonLineMessage, parseFrames, parseJsonLines } from './framing';
+import type { McpServerConfig } from './sanitize-config';
+import { launchPlan } from './windows-command';
+
+export const REQUEST_TIMEOUT_MS = 45000;
+export const TOOL_CALL_TIMEOUT_MS = 120000;
+export const MCP_PROTOCOL_VERSION = '2024-11-05';
+export const MCP_CLIENT_NAME = 'orbelle-desktop-setup-client';
+export const MCP_CLIENT_VERSION = '1.0.0';
+export const STDERR_TAIL_CHARS = 8000;
+/** How long a stopped server may take to leave after the polite signal before it is killed outright. */
+export const STOP_GRACE_MS = 2000;
+
+export interface McpClientOptions {
+  /** The platform value ("win32" on Windows); decides the shell rule and how a process tree is ended. */
+  platform: string;
+  /** The core's environment; the server's env goes on top. Default: process.env. */
+  environment?: NodeJS.ProcessEnv;
+  /** The core's working folder, used when the server names none. Default: process.cwd(). */
+  workingFolder?: string;
+  requestTimeoutMs?: number;
+  toolCallTimeoutMs?: number;
+}
+
+export interface McpTool {
+  name?: unknown;
+  description?: unknown;
+  inputSchema?: unknown;
+  input_schema?: unknown;
+  [field: string]: unknown;
+}
+
+interface PendingRequest {
+  method: string;
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const LINE_FEED = 0x0a;
+
+function joinTrimmed(...pieces: string[]): string {
+  return pieces
+    .map((piece) => piece.trim())
+    .filter(Boolean)
+    .join(' ');
+}
+
+function errorText(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function messageId(message: Record<string, unknown>): number | undefined {
+  const id = message.id;
+  if (typeof id === 'number') return id;
+  if (typeof id === 'string' && /^\d+$/.test(id)) return Number(id);
+  return undefined;
+}
+
+export class McpStdioClient {
+  readonly server: McpServerConfig;
+  private readonly options: McpClientOptions;
+  private child: ChildProcess | null = null;
+  private stopTree: ((signal?: NodeJS.Signals) => void) | null = null;
+  private running = false;
+  private exited: Promise<void> = Promise.resolve();
+  private nextId = 1;
+  private readonly pending = new Map<number, PendingRequest>();
+  private chunks: Buffer[] = [];
+  private stderr = '';
+
+  constructor(server: McpServerConfig, options: McpClientOptions) {
+    this.server = server;
+    this.options = options;
+  }
+
+  get label(): string {
+    return this.server.label || this.server.name;
+  }
+
+  /** The last characters the server wrote to standard error. */
+  get stderrTail(): string {
+    return this.stderr;
+  }
+
+  /** Spawns the server and completes the initialize handshake; fails when either fails. */
+  async start(): Promise<void> {
+    if (this.child) throw new Error(`${this.label} MCP server was already started.`);
+    const { platform } = this.options;
+    const plan = launchPlan(this.server.command, this.server.args, platform);
+    const child = spawn(plan.file, plan.args, {
+      cwd: this.server.cwd || this.options.workingFolder || process.cwd(),
+      env: { ...(this.options.environment ?? process.env), ...this.server.env },
+      shell: plan.shell,
+      windowsHide: true,
+      detached: startsOwnProcessGroup(platform),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    this.running = true;
+    this.stopTree = trackChild(child, platform);
+    this.exited = new Promise((resolve) => {
+      child.once('close', () => resolve());
+      child.once('error', () => {
+        if (child.pid === undefined) resolve();
+      });
+    });
+    child.stdin?.on('error', () => {
+      // A write to a server that has gone; its exit reports it.
+    });
+    child.stdout?.on('data', (chunk: Buffer) => this.receive(chunk));
+    child.stdout?.on('error', () => {});
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (text: string) => this.appendStderr(text));
+    child.stderr?.on('error', () => {});
+    child.once('error', (error) => {
+      this.running = false;
+      this.failPending(
+        new Error(joinTrimmed(`${this.label} MCP server failed to start: ${error.message}.`, this.help())),
+      );
+    });
+    child.once('exit', () => {
+      this.running = false;
+    });
+    // 'close' comes after the process has exited and its output is drained, so
+    // an answer written just before exiting still completes its request.
+    child.once('close', (code, signal) => {
+      this.running = false;
+      const reason = code ?? signal ?? 'unknown';
+      this.failPending(new Error(joinTrimmed(`${this.label} MCP server exited (${reason}).`, this.stderr, this.help())));
+    });
+
+    await this.request('initialize', {
+      protocolVersion: MCP_PROTOCOL_VERSION,
+      capabilities: {},
+      clientInfo: { name: MCP_CLIENT_NAME, version: MCP_CLIENT_VERSION },
+    });
+    this.notify('notifications/initialized', {});
+  }
+
+  request(method: string, params: unknown, timeoutMs?: number): Promise<unknown> {
+    const stdin = this.child?.stdin;
+    if (!this.running || !stdin?.writable) {
+      return Promise.reject(new Error(`${this.label} MCP server is not running.`));
+    }
+    const id = this.nextId;
+    this.nextId += 1;
+    const limit = timeoutMs ?? this.options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(joinTrimmed(`${this.label} MCP ${method} timed out.`, this.stderr)));
+      }, limit);
+      timer.unref?.();
+      this.pending.set(id, { method, resolve, reject, timer });
+      stdin.write(this.encode({ jsonrpc: '2.0', id, method, params }));
+    });
+  }
+
+  /** Sends a notification; silently dropped when the server is not running. */
+  notify(method: string, params: unknown): void {
+    const stdin = this.child?.stdin;
+    if (!this.running || !stdin?.writable) return;
+    stdin.write(this.encode({ jsonrpc: '2.0', method, params }));
+  }
+
+  async listTools(): Promise<McpTool[]> {
+    const result = (await this.request('tools/list', {})) as { tools?: unknown } | null;
+    return Array.isArray(result?.tools) ? (result.tools as McpTool[]) : [];
+  }
+
+  callTool(name: string, input: unknown): Promise<unknown> {
+    const args = input && typeof input === 'object' ? input : {};
+    return this.request(
+      'tools/call',
+      { name, arguments: args },
+      this.options.toolCallTimeoutMs ?? TOOL_CALL_TIMEOUT_MS,
+    );
+  }
+
+  /** Ends the server's input and its process (and the process's children); resolves once it has exited. */
+  async close(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.running = false;
+    this.failPending(new Error(`${this.label} MCP server is not running.`));
+    try {
+      child.stdin?.end();
+    } catch {
+      // Errors while stopping are of no interest.
+    }
+    this.stopTree?.('SIGTERM');
+    const escalation = setTimeout(() => this.stopTree?.('SIGKILL'), STOP_GRACE_MS);
+    escalation.unref?.();
+    await this.exited;
+    clearTimeout(escalation);
+    child.stdout?.destroy();
+    child.stderr?.destroy();
+  }
+
+  private help(): string {
+    return commandHelp(this.server.command);
+  }
+
+  private encode(message: unknown): Buffer {
+    return this.server.transport === 'framed' ? frameMessage(message) : jsonLineMessage(message);
+  }
+
+  private appendStderr(text: string): void {
+    this.stderr += text;
+    if (this.stderr.length > STDERR_TAIL_CHARS) this.stderr = this.stderr.slice(-STDERR_TAIL_CHARS);
+  }
+
+  private receive(chunk: Buffer): void {
+    this.chunks.push(chunk);
+    // A JSON line is complete only once a line feed arrives; until then, only collect.
+    if (this.server.transport !== 'framed' && !chunk.includes(LINE_FEED)) return;
+    const buffer = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks);
+    const { messages, rest } = this.server.transport === 'framed' ? parseFrames(buffer) : parseJsonLines(buffer);
+    this.chunks = rest.length ? [rest] : [];
+    for (const message of messages) this.dispatch(message);
+  }
+
+  private dispatch(message: unknown): void {
+    if (!message || typeof message !== 'object' || Array.isArray(message)) return;
+    const record = message as Record<string, unknown>;
+    // A request from the server carries a method; its id is the server's own, not ours.
+    if (record.method !== undefined) return;
+    const id = messageId(record);
+    if (id === undefined) return;
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    clearTimeout(pending.timer);
+    if (record.error !== undefined && record.error !== null) pending.reject(new Error(errorText(record.error)));
+    else pending.resolve(record.result);
+  }
+
+  private failPending(error: Error): void {
+    for (const pending of this.pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+    this.pending.clear();
+  }
+}

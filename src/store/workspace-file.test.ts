@@ -1,0 +1,163 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { createTestShell } from '../../test/support/test-shell';
+import type { DataProtection } from '../shell/port';
+import { defaultBuildConfig } from './build-config';
+import { openStore } from './open-store';
+import { secureFilePath } from './secure-record';
+import { testStore } from './test-store';
+import type { Workspace } from './types';
+import { defaultWorkspace } from './workspace-record';
+
+async function storedText(userDataDir: string, dataProtection: DataProtection): Promise<string> {
+  const wrapper = JSON.parse(await readFile(secureFilePath(userDataDir, 'workspace'), 'utf8'));
+  return dataProtection.unprotect(new Uint8Array(Buffer.from(wrapper.payload, 'base64')));
+}
+
+describe('the Workspace file', () => {
+  it('applies the load rules to what is stored', async () => {
+    const { store } = testStore();
+    await store.writeSecure('workspace', {
+      conversations: [{ id: 'c1', title: 'kept as stored', odd: 1 }, 'junk'],
+      projects: 'not a list',
+      deletedConversations: [{ id: 'x' }, { id: '' }],
+      scheduledTasks: [{ id: 's1' }],
+      activeConversationId: '',
+      cloudRevision: -3,
+      updatedAt: '',
+      somethingElse: true,
+    });
+    const workspace = await store.loadWorkspace();
+    expect(workspace).toEqual({
+      ...defaultWorkspace(),
+      conversations: [{ id: 'c1', title: 'kept as stored', odd: 1 }],
+      deletedConversations: [{ id: 'x', deletedAt: expect.any(String) }],
+      scheduledTasks: [{ id: 's1' }],
+      updatedAt: expect.any(String),
+    });
+  });
+
+  it('writes exactly the compact JSON of the saved Workspace, also when it reuses unchanged conversations', async () => {
+    const { shell, store } = testStore();
+    for (let index = 0; index < 3; index += 1) await store.createConversation({ title: `c${index}` });
+    const workspace = await store.loadWorkspace();
+    workspace.conversations[1].title = 'changed';
+    workspace.conversations[2].messages.push({ id: 'm', role: 'user', content: '"quoted"\n', createdAt: 'now' });
+    await store.saveWorkspace(workspace);
+    const text = await storedText(shell.paths.userData, shell.dataProtection);
+    expect(text).toBe(JSON.stringify(workspace));
+  });
+
+  it('gives every load its own copy: changing a loaded Workspace without saving changes nothing', async () => {
+    const { store } = testStore();
+    await store.createConversation({ title: 'a' });
+    const first = await store.loadWorkspace();
+    first.conversations[0].title = 'not saved';
+    first.conversations.push({ ...first.conversations[0], id: 'extra' });
+    const second = await store.loadWorkspace();
+    expect(second.conversations.map((entry) => entry.title)).toEqual(['a']);
+  });
+
+  it('reads the file again when another writer replaced it', async () => {
+    const shell = createTestShell();
+    const { store } = testStore(shell);
+    const other = openStore({
+      userDataDir: shell.paths.userData,
+      dataProtection: shell.dataProtection,
+      config: defaultBuildConfig(),
+    });
+    await store.createConversation({ title: 'mine' });
+    await store.loadWorkspace();
+    await other.createConversation({ title: 'theirs' });
+    expect((await store.loadWorkspace()).conversations.map((entry) => entry.title)).toEqual(['mine', 'theirs']);
+    await writeFile(secureFilePath(shell.paths.userData, 'workspace'), 'garbage');
+    expect((await store.loadWorkspace()).conversations).toEqual([]);
+  });
+
+  it('a save whose write fails rejects only that save; a save requested after it is written', async () => {
+    const shell = createTestShell();
+    let failNext = false;
+    const flaky: DataProtection = {
+      isAvailable: () => true,
+      protect: async (text) => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('disk says no');
+        }
+        return shell.dataProtection.protect(text);
+      },
+      unprotect: (bytes) => shell.dataProtection.unprotect(bytes),
+    };
+    const store = openStore({ userDataDir: shell.paths.userData, dataProtection: flaky, config: defaultBuildConfig() });
+    await store.createConversation({ title: 'kept' });
+    failNext = true;
+    const failing = store.renameConversation((await store.loadWorkspace()).conversations[0].id, 'lost');
+    const later = store.createConversation({ title: 'after' });
+    await expect(failing).rejects.toThrow('disk says no');
+    await later;
+    expect((await store.loadWorkspace()).conversations.map((entry) => entry.title)).toEqual(['kept', 'after']);
+  });
+
+  it('folds saves queued behind a running write: the last requested wins and each resolves', async () => {
+    const { store, reopen } = testStore();
+    const base = await store.loadWorkspace();
+    const saves = Array.from({ length: 10 }, (_, index) => {
+      const copy: Workspace = { ...base, cloudRevision: index };
+      return store.saveWorkspace(copy);
+    });
+    const results = await Promise.all(saves);
+    expect(results.map((entry) => entry.cloudRevision)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect((await reopen().loadWorkspace()).cloudRevision).toBe(9);
+  });
+
+  it('copies a Workspace when its save is requested: later changes by the caller do not reach it', async () => {
+    const { store, reopen } = testStore();
+    const workspace = await store.loadWorkspace();
+    workspace.cloudRevision = 1;
+    const saved = store.saveWorkspace(workspace);
+    workspace.cloudRevision = 2;
+    await saved;
+    expect((await reopen().loadWorkspace()).cloudRevision).toBe(1);
+  });
+
+  it('calls the saved hook after notifying saves only, and a non-function clears it', async () => {
+    const { store } = testStore();
+    const calls: number[] = [];
+    store.setWorkspaceSavedHook((workspace) => calls.push(workspace.cloudRevision));
+    const workspace = await store.loadWorkspace();
+    await store.saveWorkspace({ ...workspace, cloudRevision: 1 });
+    await store.saveWorkspace({ ...workspace, cloudRevision: 2 }, { notify: false });
+    store.setWorkspaceSavedHook('nope' as never);
+    await store.saveWorkspace({ ...workspace, cloudRevision: 3 });
+    expect(calls).toEqual([1]);
+  });
+
+  it('many concurrent changes through updateWorkspace lose none of one another', async () => {
+    const { store, reopen } = testStore();
+    await Promise.all(
+      Array.from({ length: 60 }, (_, index) =>
+        store.updateWorkspace(async (workspace) => {
+          await new Promise((resolve) => setImmediate(resolve));
+          workspace.scheduledTasks.push({ id: `s${index}` });
+        }),
+      ),
+    );
+    const ids = (await reopen().loadWorkspace()).scheduledTasks.map((task) => task.id);
+    expect(ids).toEqual(Array.from({ length: 60 }, (_, index) => `s${index}`));
+  });
+
+  it('a change that throws saves nothing and does not block later changes', async () => {
+    const { store } = testStore();
+    await expect(
+      store.updateWorkspace((workspace) => {
+        workspace.cloudRevision = 5;
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    await store.updateWorkspace((workspace) => {
+      workspace.activeConversationId = 'x';
+    });
+    const workspace = await store.loadWorkspace();
+    expect([workspace.cloudRevision, workspace.activeConversationId]).toEqual([0, 'x']);
+  });
+});

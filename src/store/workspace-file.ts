@@ -1,0 +1,214 @@
+// The "workspace" record on disk: loading, the write queue and the one
+// serialising read-change-save unit.
+//
+// A large Workspace (generated images live inside it) is costly to read and
+// write whole, so the core keeps a copy of what it last wrote or read, used
+// only while the file's device, inode, size and modification time show that
+// nobody replaced it: that is equivalent to reading the file again. Writes
+// reuse the serialised text of conversations that did not change, and saves
+// queued behind a running write are folded into the next write (the last
+// requested save wins; each resolves once a write holding it is on disk).
+import type { Stats } from 'node:fs';
+import { rename, stat } from 'node:fs/promises';
+import type { DataProtection } from '../shell/port';
+import { nowIso } from './identifiers';
+import { cloneAsJson, jsonEqual } from './json-clone';
+import { readSecureFile, writeSecureText } from './secure-record';
+import type { SaveOptions } from './store';
+import { isRecord } from './text';
+import type { Workspace } from './types';
+import { WithoutSaving } from './workspace-update';
+import { normalizeWorkspace } from './workspace-record';
+
+type WorkspaceHook = (workspace: Workspace) => void;
+
+interface FileIdentity {
+  dev: number;
+  ino: number;
+  size: number;
+  mtimeMs: number;
+}
+
+interface KnownContent {
+  identity: FileIdentity;
+  /** The Workspace value the file holds; never changed once cached. */
+  value: unknown;
+  /** Serialised text of the conversations of `value`, by object. */
+  conversationTexts: Map<object, string>;
+}
+
+interface PendingSave {
+  value: Record<string, unknown>;
+  notify: boolean;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+function identityOf(stats: Stats): FileIdentity {
+  return { dev: stats.dev, ino: stats.ino, size: stats.size, mtimeMs: stats.mtimeMs };
+}
+
+function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+export class WorkspaceFile {
+  private known: KnownContent | null = null;
+  /** Counts completed writes, so a read that overlapped one does not replace the newer copy. */
+  private writes = 0;
+  private pending: PendingSave[] = [];
+  private writing = false;
+  private unitChain: Promise<unknown> = Promise.resolve();
+  private hook: WorkspaceHook | null = null;
+  private unreadable = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly dataProtection: DataProtection,
+  ) {}
+
+  setSavedHook(hook: unknown): void {
+    this.hook = typeof hook === 'function' ? (hook as WorkspaceHook) : null;
+  }
+
+  /** A fresh Workspace as the file holds it now, with the load rules applied. */
+  async load(): Promise<Workspace> {
+    return normalizeWorkspace(cloneAsJson(await this.readValue()));
+  }
+
+  private async readValue(): Promise<unknown> {
+    const known = this.known;
+    if (known) {
+      try {
+        if (sameIdentity(identityOf(await stat(this.path)), known.identity)) return known.value;
+      } catch {
+        // Gone or unreachable: read below decides.
+      }
+    }
+    const writesBefore = this.writes;
+    const result = await readSecureFile(this.path, this.dataProtection);
+    if (result.status === 'ok') {
+      this.unreadable = false;
+      if (this.writes === writesBefore && !this.writing) {
+        this.known = { identity: identityOf(result.stats), value: result.value, conversationTexts: new Map() };
+      }
+      return result.value;
+    }
+    if (this.writes === writesBefore) this.known = null;
+    this.unreadable = result.status === 'unreadable';
+    return null;
+  }
+
+  /** Stamps `updatedAt`, copies the Workspace now and resolves once that copy (or a later one) is on disk. */
+  save(workspace: Workspace, options: SaveOptions = {}): Promise<Workspace> {
+    workspace.updatedAt = nowIso();
+    const value = cloneAsJson(workspace) as unknown as Record<string, unknown>;
+    return new Promise<Workspace>((resolve, reject) => {
+      this.pending.push({ value, notify: options.notify !== false, resolve: () => resolve(workspace), reject });
+      if (!this.writing) void this.drain();
+    });
+  }
+
+  /** Runs read, change and save as one unit, after every earlier unit has finished. */
+  update<T>(
+    change: (workspace: Workspace) => T | WithoutSaving<T> | Promise<T | WithoutSaving<T>>,
+    options: SaveOptions = {},
+  ): Promise<T> {
+    const unit = this.unitChain.then(async () => {
+      const workspace = await this.load();
+      const result = await change(workspace);
+      if (result instanceof WithoutSaving) return result.value;
+      await this.save(workspace, options);
+      return result;
+    });
+    this.unitChain = unit.catch(() => {});
+    return unit;
+  }
+
+  private async drain(): Promise<void> {
+    this.writing = true;
+    try {
+      while (this.pending.length) {
+        const batch = this.pending.splice(0);
+        const last = batch[batch.length - 1];
+        try {
+          await this.write(last.value);
+        } catch (error) {
+          for (const save of batch) save.reject(error);
+          continue;
+        }
+        for (const save of batch) {
+          save.resolve();
+          if (save.notify && this.hook) {
+            try {
+              this.hook(save.value as unknown as Workspace);
+            } catch {
+              // The hook only schedules background work; its failure is not the save's.
+            }
+          }
+        }
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private async write(value: Record<string, unknown>): Promise<void> {
+    const conversationTexts = new Map<object, string>();
+    const text = this.serialize(value, conversationTexts);
+    if (this.unreadable) await this.setAside();
+    const stats = await writeSecureText(this.path, text, this.dataProtection);
+    this.writes += 1;
+    this.known = { identity: identityOf(stats), value, conversationTexts };
+  }
+
+  /** Keeps a file that could not be read (another key, damage) beside the new one instead of replacing it. */
+  private async setAside(): Promise<void> {
+    await rename(this.path, `${this.path}.unreadable-${Date.now()}`).catch(() => {});
+    this.unreadable = false;
+  }
+
+  /**
+   * The compact JSON text of `value`, the same as JSON.stringify gives, reusing
+   * the text of every conversation equal to one already on disk.
+   */
+  private serialize(value: Record<string, unknown>, texts: Map<object, string>): string {
+    const previous = new Map<unknown, { conversation: object; text: string }>();
+    const known = this.known;
+    if (known && isRecord(known.value) && Array.isArray(known.value.conversations)) {
+      for (const conversation of known.value.conversations) {
+        const text = known.conversationTexts.get(conversation);
+        if (isRecord(conversation) && text !== undefined && !previous.has(conversation.id)) {
+          previous.set(conversation.id, { conversation, text });
+        }
+      }
+    }
+    const parts: string[] = [];
+    for (const key of Object.keys(value)) {
+      const field = value[key];
+      let fieldText: string;
+      if (key === 'conversations' && Array.isArray(field)) {
+        const items: string[] = [];
+        for (let index = 0; index < field.length; index += 1) {
+          const conversation = field[index];
+          const earlier = isRecord(conversation) ? previous.get(conversation.id) : undefined;
+          if (earlier && jsonEqual(conversation, earlier.conversation)) {
+            // Share the unchanged record with the cached copy; only one copy stays in memory.
+            field[index] = earlier.conversation;
+            items.push(earlier.text);
+            texts.set(earlier.conversation, earlier.text);
+          } else {
+            const text = JSON.stringify(conversation) ?? 'null';
+            items.push(text);
+            if (isRecord(conversation)) texts.set(conversation, text);
+          }
+        }
+        fieldText = `[${items.join(',')}]`;
+      } else {
+        fieldText = JSON.stringify(field);
+      }
+      parts.push(`${JSON.stringify(key)}:${fieldText}`);
+    }
+    return `{${parts.join(',')}}`;
+  }
+}

@@ -1,0 +1,63 @@
+// Copying reference files into a project's knowledge folder.
+import { constants } from 'node:fs';
+import { copyFile, lstat, mkdir, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { Shell } from '../shell/port';
+import type { Store } from '../store/store';
+import { asText } from '../store/text';
+import { guardedProjectPath } from './project-guard';
+
+export const KNOWLEDGE_FOLDER_NAME = '.knowledge';
+export const KNOWLEDGE_DIALOG_TITLE = 'Add project knowledge';
+export const SELECT_PROJECT_FOR_KNOWLEDGE_MESSAGE = 'Select a project before adding knowledge files.';
+export const MAX_KNOWLEDGE_FILES = 20;
+export const MAX_KNOWLEDGE_FILE_BYTES = 524288000;
+export const MAX_KNOWLEDGE_NAME = 180;
+export const KNOWLEDGE_FILTERS = [
+  {
+    name: 'Knowledge files',
+    extensions: ['txt', 'md', 'pdf', 'docx', 'xlsx', 'csv', 'json', 'html', 'htm', 'rtf', 'odt', 'epub'],
+  },
+  { name: 'All files', extensions: ['*'] },
+];
+
+/** A user-facing name as a file name: characters Windows forbids become underscores. */
+export function cleanFileName(name: string): string {
+  return name.replace(/[<>:"/\\|?*]/g, '_');
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export type KnowledgeResult = { canceled: true; files: [] } | { canceled: false; files: string[]; folder: string };
+
+export async function addProjectKnowledge(shell: Shell, store: Store, projectId: unknown): Promise<KnowledgeResult> {
+  const project = (await store.listProjects()).find((candidate) => candidate.id === asText(projectId));
+  if (!project?.path) throw new Error(SELECT_PROJECT_FOR_KNOWLEDGE_MESSAGE);
+  const chosen = await shell.dialogs.openFiles({
+    title: KNOWLEDGE_DIALOG_TITLE,
+    multiSelect: true,
+    filters: KNOWLEDGE_FILTERS,
+  });
+  if (chosen.canceled) return { canceled: true, files: [] };
+  const folder = join(guardedProjectPath(project, shell.paths, shell.platform), KNOWLEDGE_FOLDER_NAME);
+  await mkdir(folder, { recursive: true });
+  const files: string[] = [];
+  for (const source of chosen.paths.slice(0, MAX_KNOWLEDGE_FILES)) {
+    const status = await stat(source).catch(() => null);
+    if (!status?.isFile() || status.size > MAX_KNOWLEDGE_FILE_BYTES) continue;
+    const clean = cleanFileName(basename(source)).slice(0, MAX_KNOWLEDGE_NAME);
+    let destination = join(folder, clean);
+    if (await exists(destination)) destination = join(folder, `${Date.now()}-${clean}`);
+    // Exclusive copy: a file that appeared meanwhile is never overwritten.
+    await copyFile(source, destination, constants.COPYFILE_EXCL);
+    files.push(basename(destination));
+  }
+  return { canceled: false, files, folder };
+}
