@@ -3,6 +3,7 @@ import { type BridgeCore, buildOperationTable, type OperationTable } from './ope
 import { accountOperations } from './ops-account';
 import { appOperations } from './ops-app';
 import { artifactOperations } from './ops-artifacts';
+import { connectorOperations } from './ops-connectors';
 import { conversationOperations } from './ops-conversations';
 import { grantOperations } from './ops-grants';
 import { projectOperations } from './ops-projects';
@@ -16,6 +17,7 @@ export function createOperations(core: BridgeCore): OperationTable {
     recordOperations,
     artifactOperations,
     grantOperations,
+    connectorOperations,
     projectOperations,
   ]);
 }

@@ -16,8 +16,8 @@ export const DOCUMENT_FORMATS = ['docx', 'xlsx', 'pptx', 'pdf'] as const;
 export type DocumentFormat = (typeof DOCUMENT_FORMATS)[number];
 export const DEFAULT_DOCUMENT_FORMAT: DocumentFormat = 'pdf';
 export const DELIVERABLES_FOLDER = 'deliverables';
-export const UNKNOWN_FORMAT_MESSAGE = 'Document format must be DOCX, XLSX, PPTX, or PDF.';
-export const OUTSIDE_PROJECT_MESSAGE = 'The document path is outside the selected project.';
+export const DOCUMENT_FORMAT_MESSAGE = 'Document format must be DOCX, XLSX, PPTX, or PDF.';
+export const DOCUMENT_OUTSIDE_PROJECT_MESSAGE = 'The document path is outside the selected project.';
 
 /** The tool input of project_create_document; every field is optional and loosely typed. */
 export interface CreateDocumentRequest {
@@ -42,7 +42,7 @@ export interface CreatedDocument {
 function documentFormat(value: unknown): DocumentFormat {
   if (value === undefined || value === null || value === '') return DEFAULT_DOCUMENT_FORMAT;
   const format = typeof value === 'string' ? value.toLowerCase() : '';
-  if (!(DOCUMENT_FORMATS as readonly string[]).includes(format)) throw new Error(UNKNOWN_FORMAT_MESSAGE);
+  if (!(DOCUMENT_FORMATS as readonly string[]).includes(format)) throw new Error(DOCUMENT_FORMAT_MESSAGE);
   return format as DocumentFormat;
 }
 
@@ -63,8 +63,8 @@ function documentBytes(format: DocumentFormat, request: CreateDocumentRequest): 
 /**
  * Creates the document the request describes in `projectRoot`/deliverables
  * (made when missing), replacing a file of the same name, and returns its
- * relative path, size and format. Fails with UNKNOWN_FORMAT_MESSAGE,
- * OUTSIDE_PROJECT_MESSAGE, or the writer's or file system's own message.
+ * relative path, size and format. Fails with DOCUMENT_FORMAT_MESSAGE,
+ * DOCUMENT_OUTSIDE_PROJECT_MESSAGE, or the writer's or file system's own message.
  * The whole file is produced in memory first, so a failing writer leaves an
  * existing file of that name untouched.
  *
@@ -74,7 +74,7 @@ export async function createDocument(projectRoot: string, request: CreateDocumen
   const format = documentFormat(request.format);
   const relativePath = join(DELIVERABLES_FOLDER, documentFileName(request.file_name, request.title, format));
   const target = resolveInsideFolder(projectRoot, relativePath);
-  if (!target) throw new Error(OUTSIDE_PROJECT_MESSAGE);
+  if (!target) throw new Error(DOCUMENT_OUTSIDE_PROJECT_MESSAGE);
   const bytes = await documentBytes(format, request);
   await mkdir(join(projectRoot, DELIVERABLES_FOLDER), { recursive: true });
   await writeFile(target, bytes);

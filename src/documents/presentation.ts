@@ -75,6 +75,7 @@ export async function writePresentation(title: string, slides: SlideText[]): Pro
     slide.addText(xmlSafe(text.title), { ...TITLE_BOX });
     slide.addText(xmlSafe(text.body), { ...BODY_BOX });
   }
-  const output = await presentation.write({ outputType: 'nodebuffer' });
+  // write() ignores `compression` once an output type is given; stream() honours it and yields a Node buffer.
+  const output = await presentation.stream({ compression: true });
   return Buffer.from(output as Uint8Array);
 }

@@ -22,7 +22,7 @@ describe('parseFrames', () => {
 
   it('yields each message once, when its last byte arrives, however the bytes are split', () => {
     for (const size of [1, 2, 5, 13]) {
-      let buffer = Buffer.alloc(0);
+      let buffer: Buffer = Buffer.alloc(0);
       const seen: unknown[] = [];
       const completedAt: number[] = [];
       for (let offset = 0; offset < both.length; offset += size) {
@@ -42,7 +42,11 @@ describe('parseFrames', () => {
   });
 
   it.each([
-    ['lower-case field with spaces', `content-length:    ${JSON.stringify(second).length}\r\n\r\n${JSON.stringify(second)}`, [second]],
+    [
+      'lower-case field with spaces',
+      `content-length:    ${JSON.stringify(second).length}\r\n\r\n${JSON.stringify(second)}`,
+      [second],
+    ],
     ['extra header fields', `Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, [{}]],
     ['a header without a length is skipped', `X-Log: hello\r\n\r\nContent-Length: 2\r\n\r\n{}`, [{}]],
   ])('%s', (_case, text, messages) => {

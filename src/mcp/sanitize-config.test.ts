@@ -31,7 +31,15 @@ describe('sanitizeMcpConfig', () => {
           enabled: true,
           transport: 'framed',
         },
-        { name: 'server_2', label: 'Connector 2', command: 'uvx', args: [], env: {}, enabled: false, transport: 'jsonl' },
+        {
+          name: 'server_2',
+          label: 'Connector 2',
+          command: 'uvx',
+          args: [],
+          env: {},
+          enabled: false,
+          transport: 'jsonl',
+        },
         { name: 'server_3', label: 'Labelled', command: 'node', args: [], env: {}, enabled: true, transport: 'jsonl' },
       ],
     });
@@ -47,7 +55,9 @@ describe('sanitizeMcpConfig', () => {
 
   it('cuts names, labels and argument lists', () => {
     const [server] = sanitizeMcpConfig({
-      servers: [{ name: 'n'.repeat(60), label: 'l'.repeat(100), command: 'x', args: Array.from({ length: 40 }, String) }],
+      servers: [
+        { name: 'n'.repeat(60), label: 'l'.repeat(100), command: 'x', args: Array.from({ length: 40 }, String) },
+      ],
     }).servers;
     expect([server.name.length, server.label.length, server.args.length]).toEqual([48, 80, 30]);
   });

@@ -92,6 +92,11 @@ export class McpStdioClient {
     return this.server.label || this.server.name;
   }
 
+  /** The server's process id while one was started. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   /** The last characters the server wrote to standard error. */
   get stderrTail(): string {
     return this.stderr;
@@ -114,7 +119,8 @@ export class McpStdioClient {
     this.running = true;
     this.stopTree = trackChild(child, platform);
     this.exited = new Promise((resolve) => {
-      child.once('close', () => resolve());
+      // The process itself, not its streams: a grandchild that escaped the kill may hold those open.
+      child.once('exit', () => resolve());
       child.once('error', () => {
         if (child.pid === undefined) resolve();
       });
@@ -141,7 +147,9 @@ export class McpStdioClient {
     child.once('close', (code, signal) => {
       this.running = false;
       const reason = code ?? signal ?? 'unknown';
-      this.failPending(new Error(joinTrimmed(`${this.label} MCP server exited (${reason}).`, this.stderr, this.help())));
+      this.failPending(
+        new Error(joinTrimmed(`${this.label} MCP server exited (${reason}).`, this.stderr, this.help())),
+      );
     });
 
     await this.request('initialize', {

@@ -63,7 +63,9 @@ function isErrorResult(result: unknown): boolean {
 
 /** The servers to start: a configuration's enabled servers, or a list of servers taken as already chosen. */
 function serversToStart(config: McpConfig | McpServerConfig[] | unknown): McpServerConfig[] {
-  const servers = Array.isArray(config) ? sanitizeMcpConfig({ servers: config }).servers : sanitizeMcpConfig(config).servers;
+  const servers = Array.isArray(config)
+    ? sanitizeMcpConfig({ servers: config }).servers
+    : sanitizeMcpConfig(config).servers;
   return servers.filter((server) => server.enabled);
 }
 

@@ -10,8 +10,8 @@ import {
   type CreateDocumentRequest,
   createDocument,
   describeCreatedDocument,
-  OUTSIDE_PROJECT_MESSAGE,
-  UNKNOWN_FORMAT_MESSAGE,
+  DOCUMENT_OUTSIDE_PROJECT_MESSAGE,
+  DOCUMENT_FORMAT_MESSAGE,
 } from '../../src/documents/create-document';
 import { assertWellFormedXml } from './documents-well-formed-xml';
 
@@ -24,12 +24,13 @@ afterAll(async () => {
 });
 
 /** Every part of an Office package, each XML part checked to be well-formed. */
-async function readPackage(relativePath: string): Promise<Record<string, string>> {
+async function readPackage(relativePath: string, checkParts = true): Promise<Record<string, string>> {
   const parts = unzipSync(new Uint8Array(await readFile(join(project, relativePath))));
   const texts: Record<string, string> = {};
   for (const [name, bytes] of Object.entries(parts)) {
     if (!/\.(xml|rels)$/.test(name)) continue;
     texts[name] = strFromU8(bytes);
+    if (!checkParts) continue;
     try {
       assertWellFormedXml(texts[name]);
     } catch (error) {
@@ -75,7 +76,7 @@ describe('createDocument', () => {
   });
 
   it.each([['odt'], ['exe'], [7], [{ format: 'pdf' }]])('refuses the format %j', async (format) => {
-    await expect(createDocument(project, { format, file_name: 'x' })).rejects.toThrow(UNKNOWN_FORMAT_MESSAGE);
+    await expect(createDocument(project, { format, file_name: 'x' })).rejects.toThrow(DOCUMENT_FORMAT_MESSAGE);
   });
 
   it('replaces a file of the same name', async () => {
@@ -95,7 +96,7 @@ describe('createDocument', () => {
   });
 
   it('exports the path message for the callers that show it', () => {
-    expect(OUTSIDE_PROJECT_MESSAGE).toBe('The document path is outside the selected project.');
+    expect(DOCUMENT_OUTSIDE_PROJECT_MESSAGE).toBe('The document path is outside the selected project.');
   });
 });
 
@@ -189,7 +190,8 @@ describe('bad input still gives a valid document within the limits', () => {
   });
 
   it('cuts the workbook to 10000 rows ending in column CV', async () => {
-    const parts = await readPackage(`deliverables${sep}wide.xlsx`);
+    // Its parts were checked by the case above; this reads the cells only.
+    const parts = await readPackage(`deliverables${sep}wide.xlsx`, false);
     const sheet = parts['xl/worksheets/sheet1.xml'];
     expect(sheet.match(/<row /g)?.length).toBe(10_000);
     expect(sheet).toContain(
@@ -198,12 +200,48 @@ describe('bad input still gives a valid document within the limits', () => {
     expect(sheet).not.toContain('CW');
   });
 
-  it('makes slides only of the slide records, with bullets of their texts', async () => {
+  it('makes slides only of the slide records, each box with its text, font, size, colour and anchor', async () => {
     const parts = await readPackage(`deliverables${sep}odd.pptx`);
     const slideNames = Object.keys(parts).filter((name) => /^ppt\/slides\/slide\d+\.xml$/.test(name));
     expect(slideNames).toHaveLength(2);
-    const first = parts['ppt/slides/slide1.xml'];
-    expect([...first.matchAll(/<a:t>([^<]*)<\/a:t>/g)].map((match) => match[1])).toEqual(['7', '• 1', '• ok']);
+    const boxes = [...parts['ppt/slides/slide1.xml'].matchAll(/<p:sp>(.*?)<\/p:sp>/g)].map(([, shape]) => ({
+      anchor: /anchor="(\w+)"/.exec(shape)?.[1],
+      runs: [...shape.matchAll(/<a:rPr ([^>]*)>.*?val="(\w+)".*?typeface="([^"]+)".*?<a:t>([^<]*)<\/a:t>/g)].map(
+        ([, attributes, colour, font, text]) => ({
+          attributes: attributes.replace(/ dirty="0"/, ''),
+          colour,
+          font,
+          text,
+        }),
+      ),
+    }));
+    expect(boxes).toEqual([
+      {
+        anchor: 'ctr',
+        runs: [{ attributes: 'lang="en-US" sz="2600" b="1"', colour: '17392D', font: 'Aptos Display', text: '7' }],
+      },
+      {
+        anchor: 't',
+        runs: [
+          { attributes: 'lang="en-US" sz="1700"', colour: '263E35', font: 'Aptos', text: '• 1' },
+          { attributes: 'lang="en-US" sz="1700"', colour: '263E35', font: 'Aptos', text: '• ok' },
+        ],
+      },
+    ]);
+    expect(parts['ppt/slides/slide1.xml']).toContain('<p:bg><p:bgPr><a:solidFill><a:srgbClr val="F6F8F7"/>');
+    expect(parts['docProps/core.xml']).toContain('<dc:creator>Tarnwick Quillmate</dc:creator>');
+    expect(parts['docProps/core.xml']).toContain('<dc:title>Presentation</dc:title>');
+    expect(parts['ppt/presentation.xml']).toContain('<p:sldSz cx="12192000" cy="6858000"/>');
+  });
+
+  it('cuts a Word title to 200 characters and a slide title to 180', async () => {
+    const title = 'T'.repeat(300);
+    const word = await createDocument(project, { format: 'docx', file_name: 'titled', title });
+    expect((await readPackage(word.path))['word/document.xml']).toContain(
+      `<w:pStyle w:val="Title"/></w:pPr><w:r><w:t xml:space="preserve">${'T'.repeat(200)}</w:t>`,
+    );
+    const deck = await createDocument(project, { format: 'pptx', file_name: 'titled', slides: [{ title }] });
+    expect((await readPackage(deck.path))['ppt/slides/slide1.xml']).toContain(`<a:t>${'T'.repeat(180)}</a:t>`);
   });
 });
 

@@ -122,7 +122,7 @@ describe('LibreOffice opens the documents', () => {
     async () => {
       await convert(['report'], 'odt');
       const body = (await odfContent('report', 'odt')).split('<office:text>')[1];
-      expect(paragraphs(body).filter(([style]) => !style.startsWith('sequence'))).toEqual([
+      expect(paragraphs(body)).toEqual([
         ['Title', 'Quarterly Report'],
         ['Heading_20_1', 'Overview'],
         ['Standard', 'Sales grew in every region.'],

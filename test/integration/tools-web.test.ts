@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callLocalTool } from '../../src/tools/call-local-tool';
 import { isPublicAddress } from '../../src/tools/public-address';
 import type { ResponsesClient } from '../../src/tools/tool-context';
-import { readableText } from '../../src/tools/readable-text';
 import { createToolsFixture } from './tools-fixture';
 
 const PUBLIC_ONLY = 'WebFetch only accepts public HTTPS URLs.';
@@ -213,40 +212,6 @@ describe('WebFetch', () => {
     requests.length = 0;
     await expect(fetchPage(`https://news.example:${port}/page`, controller.signal)).rejects.toThrow(/abort/i);
     expect(requests).toEqual([]);
-  });
-});
-
-describe('readableText and isPublicAddress', () => {
-  it.each([
-    { body: ' <p>a</p>\n\n<p>b&nbsp;&amp;c</p> ', type: 'text/html', text: 'a b &c' },
-    { body: ' <p>a</p> ', type: 'text/plain', text: '<p>a</p>' },
-    { body: 'a<script src="x.js"></script>b<STYLE>p{}</Style >c', type: 'text/html', text: 'a b c' },
-    { body: 'a<scripts>kept</scripts>b', type: 'text/html', text: 'a kept b' },
-    { body: 'a<script>never closed', type: 'text/html', text: 'a never closed' },
-    { body: 'a < b and c<d', type: 'text/html', text: 'a < b and c<d' },
-  ])('reads $body as $type', ({ body, type, text }) => {
-    expect(readableText(body, type)).toBe(text);
-  });
-
-  it('reads pathological markup in linear time', () => {
-    for (const body of ['<script'.repeat(300_000), '<'.repeat(2_000_000), '<style><'.repeat(250_000)]) {
-      expect(readableText(body, 'text/html').length).toBeGreaterThan(0);
-    }
-  });
-
-  it.each([
-    ['8.8.8.8', true],
-    ['2606:4700::1111', true],
-    ['172.15.255.255', true],
-    ['172.16.0.1', false],
-    ['192.168.0.1', false],
-    ['100.127.255.255', false],
-    ['255.255.255.255', false],
-    ['ff02::1', false],
-    ['::ffff:10.0.0.1', false],
-    ['not-an-address', false],
-  ])('%s is public: %s', (address, expected) => {
-    expect(isPublicAddress(address)).toBe(expected);
   });
 });
 

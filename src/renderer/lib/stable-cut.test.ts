@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { renderMarkdown } from './markdown';
 import { findStableCut } from './stable-cut';
 
-const render = (text: string) => renderMarkdown(text, (_block, index) => `a${index}`).replace(/data-artifact-id="a\d+"/g, '');
+const render = (text: string) =>
+  renderMarkdown(text, (_block, index) => `a${index}`).replace(/data-artifact-id="a\d+"/g, '');
 
 const SAMPLES = [
   '# Title\n\nA paragraph\nover lines\n\n- one\n- two\nmore\n\n1. x\n2) y\n\n```js\nconst a = 1;\n\nconst b = 2;\n```\n\nAfter **bold**\n\n',

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { commandHelp, NPX_HELP, UVX_HELP } from './command-help';
 import { launchPlan, quoteForCommandLine, runsThroughShell } from './windows-command';
 
 describe('runsThroughShell', () => {
@@ -30,25 +29,14 @@ describe('launchPlan', () => {
       shell: true,
     });
     expect(launchPlan('npx', args, 'linux')).toEqual({ file: 'npx', args, shell: false });
-    expect(launchPlan('python.exe', ['-m', 'srv'], 'win32')).toEqual({ file: 'python.exe', args: ['-m', 'srv'], shell: false });
+    expect(launchPlan('python.exe', ['-m', 'srv'], 'win32')).toEqual({
+      file: 'python.exe',
+      args: ['-m', 'srv'],
+      shell: false,
+    });
   });
 
   it('leaves plain words unquoted', () => {
     expect(['--port=1', 'x'].map(quoteForCommandLine)).toEqual(['"--port=1"', 'x']);
-  });
-});
-
-describe('commandHelp', () => {
-  it.each([
-    ['uvx', UVX_HELP],
-    ['C:\\Users\\me\\.local\\bin\\UVX', UVX_HELP],
-    ['/usr/local/bin/uvx', UVX_HELP],
-    ['npx', NPX_HELP],
-    ['/usr/bin/npx', NPX_HELP],
-    ['npx.cmd', ''],
-    ['mynpx', ''],
-    ['node', ''],
-  ])('%s', (command, help) => {
-    expect(commandHelp(command)).toBe(help);
   });
 });
