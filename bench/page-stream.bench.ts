@@ -5,7 +5,8 @@
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
-import { servePage } from './support/page-server';
+import { chromiumArgs, chromiumPath } from '../test/support/chromium-path';
+import { servePage } from '../test/support/page-server';
 
 const DELTAS = Number(process.env.BENCH_DELTAS ?? 4000);
 const PER_SECOND = 200;
@@ -132,8 +133,8 @@ const { origin, server } = await servePage(dist, {
   '/reference.js': await referenceScript(),
 });
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  executablePath: chromiumPath(),
+  args: chromiumArgs(),
 });
 try {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });

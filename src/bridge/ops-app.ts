@@ -1,4 +1,5 @@
 // Application operations: the start-up record, opening addresses, saving preferences.
+import { sanitizeMcpConfig } from '../mcp/sanitize-config';
 import { sortedSummaries } from '../store/conversations';
 import { publicSession } from '../store/session';
 import { MODELS } from '../store/tables';
@@ -27,7 +28,7 @@ export async function bootstrap(core: BridgeCore) {
   }
   const workspace = await store.loadWorkspace();
   const preferences = await store.loadPreferences();
-  const mcp = await store.loadMcpConfig();
+  const mcp = sanitizeMcpConfig(await store.loadMcpConfig());
   const cloudSync = session ? await core.sync.status().catch(() => ({ connected: false })) : { connected: false };
   return {
     appName: appName(version),

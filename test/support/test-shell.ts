@@ -2,10 +2,11 @@
 // temporary home, dialogs answered from a queue and logged like the browser
 // host's scripted dialogs, real AES-GCM data protection with an in-memory key,
 // real image scaling through sharp, and page events recorded.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decryptText, encryptText } from '../../src/shell/browser/sliced-aes-gcm';
 import type { Platform, QuestionOptions, Shell, ShellWindow } from '../../src/shell/port';
 
 export type DialogAnswer =
@@ -121,18 +122,8 @@ export function createTestShell(options: { platform?: Platform; withWindow?: boo
     },
     dataProtection: {
       isAvailable: () => true,
-      async protect(text) {
-        const iv = randomBytes(12);
-        const cipher = createCipheriv('aes-256-gcm', key, iv);
-        const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-        return new Uint8Array(Buffer.concat([iv, cipher.getAuthTag(), body]));
-      },
-      async unprotect(bytes) {
-        const data = Buffer.from(bytes);
-        const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
-        decipher.setAuthTag(data.subarray(12, 28));
-        return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
-      },
+      protect: (text) => encryptText(key, text),
+      unprotect: (bytes) => decryptText(key, bytes),
     },
     shortcuts: { supported: () => false, read: () => null, write: () => false },
     globalShortcuts: { register: () => true, unregister() {}, unregisterAll() {} },

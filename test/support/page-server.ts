@@ -13,6 +13,9 @@ const TYPES: Record<string, string> = {
 export const PAGE_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; frame-src 'self' data:; img-src 'self' data: blob: https:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
+export const ARTIFACT_HOST_POLICY =
+  "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; frame-src 'self' data:; img-src data: blob:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
+
 export async function servePage(
   dist: string,
   extra: Record<string, string> = {},
@@ -37,7 +40,7 @@ export async function servePage(
     }
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-security-policy': PAGE_POLICY,
+      'content-security-policy': path.startsWith('/artifact-host') ? ARTIFACT_HOST_POLICY : PAGE_POLICY,
     });
     response.end(readFileSync(file));
   });
