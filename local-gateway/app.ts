@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import { accountRoutes } from './account-routes';
 import { adminRoutes } from './admin-routes';
 import { createGatewayAuth, type GatewayAuth } from './auth';
+import { modelRoutes } from './model/model-routes';
 import { projectDeleteRoutes } from './object-workspace/project-delete-routes';
 import { pushMessageRoutes } from './push-message-routes';
 import { createGatewayServer, type Route } from './server';
@@ -32,7 +33,14 @@ export interface GatewayContext {
 
 export type RouteArea = (context: GatewayContext) => Route[];
 
-const AREAS: RouteArea[] = [accountRoutes, pushMessageRoutes, telemetryRoutes, adminRoutes, projectDeleteRoutes];
+const AREAS: RouteArea[] = [
+  accountRoutes,
+  pushMessageRoutes,
+  telemetryRoutes,
+  adminRoutes,
+  projectDeleteRoutes,
+  modelRoutes,
+];
 
 export function createGateway(options: GatewayOptions = {}): { server: Server; context: GatewayContext } {
   const settings = options.settings ?? loadSettings(options.settingsPath);

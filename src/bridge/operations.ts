@@ -8,6 +8,7 @@ import { conversationOperations } from './ops-conversations';
 import { grantOperations } from './ops-grants';
 import { projectOperations } from './ops-projects';
 import { recordOperations } from './ops-records';
+import { taskOperations } from './ops-tasks';
 
 export function createOperations(core: BridgeCore): OperationTable {
   return buildOperationTable(core, [
@@ -19,5 +20,6 @@ export function createOperations(core: BridgeCore): OperationTable {
     grantOperations,
     connectorOperations,
     projectOperations,
+    taskOperations,
   ]);
 }

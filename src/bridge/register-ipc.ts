@@ -1,6 +1,7 @@
 // Registers the command surface once at start-up: the workspace-saved hook,
 // the two one-minute timers, the operation table, and the routing of events
 // to the page while a main window exists.
+import { createConversationEngine, isConversationEngine } from '../engine/conversation-engine';
 import { createHistorySync } from '../gateway/history-sync';
 import { reportDesktopTelemetry } from '../gateway/telemetry';
 import type { ShellWindow } from '../shell/port';
@@ -30,8 +31,6 @@ export interface RegisterIpcOptions {
   sweepScheduledTasks?: () => Promise<unknown>;
 }
 
-const NO_TASKS: TaskView = { isTaskActive: () => false };
-
 export function registerIpc(options: RegisterIpcOptions): CommandSurface {
   const { context, hooks } = options;
   let mainWindow: ShellWindow | null = null;
@@ -46,7 +45,7 @@ export function registerIpc(options: RegisterIpcOptions): CommandSurface {
     hooks,
     emit,
     sync: createHistorySync(),
-    tasks: options.tasks ?? NO_TASKS,
+    tasks: options.tasks ?? createConversationEngine({ context, scheduleSync: () => core.sync.schedule() }),
     telemetry: {
       launchReported: false,
       report: (event) => reportDesktopTelemetry(context, event),
@@ -67,12 +66,16 @@ export function registerIpc(options: RegisterIpcOptions): CommandSurface {
   sweepTimer.unref();
 
   const operations = createOperations(core);
+  const tasks = core.tasks;
+  const emitTaskEvent = (event: unknown) => emit('onTaskEvent', event);
+  if (isConversationEngine(tasks)) tasks.setRuntime(null, emitTaskEvent);
 
   return {
     operations,
     core,
     setMainWindow(window) {
       mainWindow = window;
+      if (isConversationEngine(tasks)) tasks.setRuntime(window, emitTaskEvent);
     },
     sendTaskEvent(name, payload) {
       const { event: _ignored, ...fields } = payload;

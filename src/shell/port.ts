@@ -89,6 +89,8 @@ export interface ShellPaths {
 export interface DataProtection {
   isAvailable(): boolean;
   protect(text: string): Promise<Uint8Array>;
+  /** Optional: the same as protect(pieces.join('')), without joining a large text into one string first. */
+  protectPieces?(pieces: readonly string[]): Promise<Uint8Array>;
   /** Fails when the bytes were not protected by this user and machine, or were altered. */
   unprotect(bytes: Uint8Array): Promise<string>;
 }
@@ -192,4 +194,56 @@ export interface Shell {
   /** Delivers an event to every page client; dropped when no window exists. */
   sendToPage(event: string, payload: unknown): void;
   quit(): void;
+}
+
+// ---- the desktop shell as only the process entry uses it ---------------------
+
+/** What the process entry asks of the host for the one main window. */
+export interface MainWindowSpec {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  /** Absolute path of the window icon; the window goes without one when it cannot be loaded. */
+  iconPath: string;
+  menu: MenuModel[];
+  /** The page asked for a new window; the host never opens one itself. */
+  onWindowOpenRequest(url: string): void;
+  /** A load of the page finished (browser host: a page client connected). */
+  onPageLoaded(): void;
+  /** Asked when the user closes the window: true lets it close, false hides it instead. */
+  mayClose(): boolean;
+}
+
+export interface AppIdentity {
+  /** The Windows application id; call only on Windows. */
+  setAppUserModelId(id: string): void;
+  setName(name: string): void;
+  /** Points the user-data directory at `path`; a host started with an explicit one keeps it. */
+  setUserDataPath(path: string): void;
+}
+
+export interface SingleInstanceLock {
+  /** True when this process is the one instance; false when another runs and was handed this command line. */
+  request(): Promise<boolean>;
+  /** A later launch's command line (program and script excluded), delivered to the running instance. */
+  onSecondLaunch(listener: (argv: string[]) => void): void;
+}
+
+/** The part of the platform that only the process entry touches: identity, lifecycle and the window. */
+export interface DesktopShell {
+  readonly identity: AppIdentity;
+  readonly singleInstance: SingleInstanceLock;
+  /** The script path of an unpackaged development launch (executable + script), else null. */
+  readonly developmentScript: string | null;
+  whenReady(): Promise<void>;
+  createMainWindow(spec: MainWindowSpec): ShellWindow;
+  /** The operating system asked to open a URL (its default handling already prevented). */
+  onOpenUrl(listener: (url: string) => void): void;
+  /** The application was activated (for example from the dock). */
+  onActivate(listener: () => void): void;
+  /** The process is about to exit. */
+  onWillQuit(listener: () => void): void;
 }

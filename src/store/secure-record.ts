@@ -81,18 +81,36 @@ export async function readSecureFile(path: string, dataProtection: DataProtectio
 
 /**
  * Writes the compact JSON text of a record, protected, as the wrapper file,
- * replacing the old file only once the new one is complete on disk. The base64
- * text is produced and written piece by piece, so a large record does not hold
- * the event loop for the whole encoding. Resolves with the new file's status.
+ * replacing the old file only once the new one is complete on disk. Resolves
+ * with the new file's status.
  */
 export async function writeSecureText(path: string, json: string, dataProtection: DataProtection): Promise<Stats> {
-  const protectedBytes = await protectText(json, dataProtection);
+  return writeSecurePieces(path, [json], dataProtection);
+}
+
+/**
+ * writeSecureText for the JSON text that `pieces` join to. The pieces are
+ * handed to the data protection as they are where it can take them (joining a
+ * large text is one long copy), and the base64 text is produced and written
+ * piece by piece, so a large record never holds the event loop for long.
+ */
+export async function writeSecurePieces(
+  path: string,
+  pieces: readonly string[],
+  dataProtection: DataProtection,
+): Promise<Stats> {
+  if (!dataProtection.isAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+  const protectedBytes =
+    pieces.length > 1 && dataProtection.protectPieces
+      ? await dataProtection.protectPieces(pieces)
+      : await dataProtection.protect(pieces.join(''));
   // A view, not a copy: the protected bytes of a large Workspace are tens of megabytes.
   const bytes = Buffer.from(protectedBytes.buffer, protectedBytes.byteOffset, protectedBytes.byteLength);
   return replaceFile(path, async (handle) => {
     await handle.write(`{\n  "version": ${SECURE_RECORD_VERSION},\n  "encrypted": true,\n  "payload": "`);
     for (let offset = 0; offset < bytes.length; offset += BASE64_CHUNK_BYTES) {
-      await handle.write(bytes.subarray(offset, offset + BASE64_CHUNK_BYTES).toString('base64'));
+      // Base64 is plain ASCII: written as latin1 it is copied byte for byte, with no UTF-8 encoding pass.
+      await handle.write(bytes.subarray(offset, offset + BASE64_CHUNK_BYTES).toString('base64'), null, 'latin1');
     }
     await handle.write('"\n}\n');
   });

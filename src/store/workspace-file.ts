@@ -13,12 +13,17 @@ import { rename, stat } from 'node:fs/promises';
 import type { DataProtection } from '../shell/port';
 import { nowIso } from './identifiers';
 import { cloneAsJson, jsonEqual } from './json-clone';
-import { readSecureFile, writeSecureText } from './secure-record';
+import { readSecureFile, writeSecurePieces } from './secure-record';
 import type { SaveOptions } from './store';
 import { isRecord } from './text';
 import type { Workspace } from './types';
 import { WithoutSaving } from './workspace-update';
 import { normalizeWorkspace } from './workspace-record';
+
+/** Characters of new JSON text produced between two turns of the event loop. */
+const SERIALIZE_SLICE_CHARS = 2 * 1024 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type WorkspaceHook = (workspace: Workspace) => void;
 
@@ -155,9 +160,9 @@ export class WorkspaceFile {
 
   private async write(value: Record<string, unknown>): Promise<void> {
     const conversationTexts = new Map<object, string>();
-    const text = this.serialize(value, conversationTexts);
+    const pieces = await this.serialize(value, conversationTexts);
     if (this.unreadable) await this.setAside();
-    const stats = await writeSecureText(this.path, text, this.dataProtection);
+    const stats = await writeSecurePieces(this.path, pieces, this.dataProtection);
     this.writes += 1;
     this.known = { identity: identityOf(stats), value, conversationTexts };
   }
@@ -169,10 +174,12 @@ export class WorkspaceFile {
   }
 
   /**
-   * The compact JSON text of `value`, the same as JSON.stringify gives, reusing
-   * the text of every conversation equal to one already on disk.
+   * The compact JSON text of `value`, the same as JSON.stringify gives, as the
+   * list of pieces it joins to (never joined here: one string of a large
+   * Workspace costs a long copy), reusing the text of every conversation equal
+   * to one already on disk.
    */
-  private serialize(value: Record<string, unknown>, texts: Map<object, string>): string {
+  private async serialize(value: Record<string, unknown>, texts: Map<object, string>): Promise<string[]> {
     const previous = new Map<unknown, { conversation: object; text: string }>();
     const known = this.known;
     if (known && isRecord(known.value) && Array.isArray(known.value.conversations)) {
@@ -183,32 +190,44 @@ export class WorkspaceFile {
         }
       }
     }
-    const parts: string[] = [];
+    const pieces: string[] = [];
+    let separator = '{';
+    // After a read nothing is known as text yet and every conversation is serialised: yield now and then.
+    let sinceTurn = 0;
     for (const key of Object.keys(value)) {
       const field = value[key];
-      let fieldText: string;
       if (key === 'conversations' && Array.isArray(field)) {
-        const items: string[] = [];
+        pieces.push(`${separator}${JSON.stringify(key)}:[`);
         for (let index = 0; index < field.length; index += 1) {
+          if (index > 0) pieces.push(',');
           const conversation = field[index];
           const earlier = isRecord(conversation) ? previous.get(conversation.id) : undefined;
           if (earlier && jsonEqual(conversation, earlier.conversation)) {
             // Share the unchanged record with the cached copy; only one copy stays in memory.
             field[index] = earlier.conversation;
-            items.push(earlier.text);
+            pieces.push(earlier.text);
             texts.set(earlier.conversation, earlier.text);
           } else {
+            if (sinceTurn >= SERIALIZE_SLICE_CHARS) {
+              await nextTurn();
+              sinceTurn = 0;
+            }
             const text = JSON.stringify(conversation) ?? 'null';
-            items.push(text);
+            sinceTurn += text.length;
+            pieces.push(text);
             if (isRecord(conversation)) texts.set(conversation, text);
           }
         }
-        fieldText = `[${items.join(',')}]`;
+        pieces.push(']');
       } else {
-        fieldText = JSON.stringify(field);
+        const text = JSON.stringify(field);
+        // A field JSON cannot hold (undefined) is left out, as JSON.stringify of the whole leaves it out.
+        if (text === undefined) continue;
+        pieces.push(`${separator}${JSON.stringify(key)}:${text}`);
       }
-      parts.push(`${JSON.stringify(key)}:${fieldText}`);
+      separator = ',';
     }
-    return `{${parts.join(',')}}`;
+    pieces.push(separator === '{' ? '{}' : '}');
+    return pieces;
   }
 }

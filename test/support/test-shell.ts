@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { decryptText, encryptText } from '../../src/shell/browser/sliced-aes-gcm';
+import { decryptText, encryptPieces, encryptText } from '../../src/shell/browser/sliced-aes-gcm';
 import type { Platform, QuestionOptions, Shell, ShellWindow } from '../../src/shell/port';
 
 export type DialogAnswer =
@@ -123,6 +123,7 @@ export function createTestShell(options: { platform?: Platform; withWindow?: boo
     dataProtection: {
       isAvailable: () => true,
       protect: (text) => encryptText(key, text),
+      protectPieces: (pieces) => encryptPieces(key, pieces),
       unprotect: (bytes) => decryptText(key, bytes),
     },
     shortcuts: { supported: () => false, read: () => null, write: () => false },

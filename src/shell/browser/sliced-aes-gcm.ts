@@ -1,39 +1,92 @@
 // AES-256-GCM over large texts in slices, yielding to the event loop between
 // slices so that protecting a large record never holds the loop for long.
 // The bytes are the same as one-shot encryption: 12-byte IV, 16-byte tag, cipher text.
+//
+// A large text is best given as the list of pieces it joins to: joining them
+// (or slicing a joined rope) makes V8 copy the whole text in one step, which
+// for tens of megabytes holds the loop far longer than the encryption itself.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
+/** Characters encrypted between two turns of the event loop. */
 const SLICE_CHARS = 512 * 1024;
+/** Protected bytes decrypted, or copied into the result, between two turns. */
 const SLICE_BYTES = 1024 * 1024;
+const COPY_SLICE_BYTES = 8 * 1024 * 1024;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Cuts a text into slices that never split a surrogate pair. */
-function* textSlices(text: string): Generator<string> {
-  let start = 0;
-  while (start < text.length) {
-    let end = Math.min(text.length, start + SLICE_CHARS);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
-    yield text.slice(start, end);
-    start = end;
-  }
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }
 
-export async function encryptText(key: Buffer, text: string): Promise<Uint8Array> {
+/**
+ * Cuts the text that `pieces` join to into slices of at most SLICE_CHARS that
+ * never split a surrogate pair, without ever joining the pieces: a pair split
+ * across two pieces is carried into the next slice.
+ */
+function* textSlices(pieces: Iterable<string>): Generator<string> {
+  let carry = '';
+  for (const piece of pieces) {
+    let text = carry ? carry + piece : piece;
+    carry = '';
+    if (text && isHighSurrogate(text.charCodeAt(text.length - 1))) {
+      carry = text.slice(-1);
+      text = text.slice(0, -1);
+    }
+    let start = 0;
+    while (start < text.length) {
+      let end = Math.min(text.length, start + SLICE_CHARS);
+      if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+      yield text.slice(start, end);
+      start = end;
+    }
+  }
+  if (carry) yield carry;
+}
+
+/** Copies `parts` after `head` into one buffer, a few megabytes per turn of the event loop. */
+async function concatInSlices(head: Buffer[], parts: Buffer[]): Promise<Buffer> {
+  let total = 0;
+  for (const part of head) total += part.length;
+  for (const part of parts) total += part.length;
+  // Never from the shared pool: the result is handed out as bytes of its own.
+  const result = Buffer.allocUnsafeSlow(total);
+  let offset = 0;
+  let sinceTurn = 0;
+  for (const part of [...head, ...parts]) {
+    if (sinceTurn >= COPY_SLICE_BYTES) {
+      await nextTurn();
+      sinceTurn = 0;
+    }
+    result.set(part, offset);
+    offset += part.length;
+    sinceTurn += part.length;
+  }
+  return result;
+}
+
+/** Encrypts the text that `pieces` join to; the same bytes as encryptText(key, pieces.join('')). */
+export async function encryptPieces(key: Buffer, pieces: Iterable<string>): Promise<Uint8Array> {
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   const parts: Buffer[] = [];
-  let first = true;
-  for (const slice of textSlices(text)) {
-    if (!first) await nextTurn();
-    first = false;
+  let sinceTurn = 0;
+  for (const slice of textSlices(pieces)) {
+    if (sinceTurn >= SLICE_CHARS) {
+      await nextTurn();
+      sinceTurn = 0;
+    }
     parts.push(cipher.update(slice, 'utf8'));
+    sinceTurn += slice.length;
   }
   parts.push(cipher.final());
-  return new Uint8Array(Buffer.concat([iv, cipher.getAuthTag(), ...parts]));
+  return concatInSlices([iv, cipher.getAuthTag()], parts);
+}
+
+export async function encryptText(key: Buffer, text: string): Promise<Uint8Array> {
+  return encryptPieces(key, [text]);
 }
 
 /** Fails when the bytes were changed or protected by another key. */

@@ -1,0 +1,101 @@
+// The task registry: at most one running task per conversation, each with its
+// own cancellation, reporting its course as task events.
+import type { TaskEventPayload } from '../bridge/contract';
+import type { ShellWindow } from '../shell/port';
+import type { CoreContext } from '../store/core-context';
+import { asText } from '../store/text';
+import { defaultEngineTools } from './default-engine-tools';
+import { type TaskEventEmitter, executeConversationTask } from './conversation-task';
+import type { EngineTools } from './engine-tools';
+import { messageOf } from './turn-loop';
+
+export const CHOOSE_CHAT_MESSAGE = 'Choose a chat before sending.';
+export const ALREADY_RUNNING_MESSAGE = 'This chat already has a response in progress.';
+
+export interface ActiveTask {
+  promise: Promise<void>;
+  controller: AbortController;
+}
+
+export interface ConversationEngine {
+  readonly activeTasks: ReadonlyMap<string, ActiveTask>;
+  isTaskActive(conversationId: string): boolean;
+  startConversationTask(request: unknown): { accepted: true; conversationId: string };
+  cancelConversationTask(conversationId: unknown): { canceled: boolean };
+  setRuntime(window: ShellWindow | null, emitter: TaskEventEmitter | null): void;
+  /** Resolves once every running task has ended (tests and shutdown). */
+  idle(): Promise<void>;
+}
+
+export interface EngineOptions {
+  context: CoreContext;
+  /** Asks for the debounced history synchronisation; called at the end of every task. */
+  scheduleSync(): void;
+  tools?: EngineTools;
+  inactivityTimeoutMs?: number;
+}
+
+function requestIdOf(error: unknown): string {
+  const value = (error as { requestId?: unknown } | null)?.requestId;
+  return typeof value === 'string' ? value : '';
+}
+
+export function isConversationEngine(value: unknown): value is ConversationEngine {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as ConversationEngine).startConversationTask === 'function' &&
+    typeof (value as ConversationEngine).cancelConversationTask === 'function'
+  );
+}
+
+export function createConversationEngine(options: EngineOptions): ConversationEngine {
+  const activeTasks = new Map<string, ActiveTask>();
+  const tools = options.tools ?? defaultEngineTools();
+  let window: ShellWindow | null = null;
+  let emitter: TaskEventEmitter | null = null;
+  const emit = (event: TaskEventPayload) => emitter?.(event);
+
+  return {
+    activeTasks,
+    isTaskActive: (conversationId) => activeTasks.has(asText(conversationId)),
+    startConversationTask(request) {
+      const fields = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
+      const conversationId = asText(fields.conversationId);
+      if (!conversationId) throw new Error(CHOOSE_CHAT_MESSAGE);
+      if (activeTasks.has(conversationId)) throw new Error(ALREADY_RUNNING_MESSAGE);
+      const controller = new AbortController();
+      const runtime = {
+        context: options.context,
+        tools,
+        emit,
+        mainWindow: () => window,
+        inactivityTimeoutMs: options.inactivityTimeoutMs,
+      };
+      const entry = { controller } as ActiveTask;
+      activeTasks.set(conversationId, entry);
+      entry.promise = executeConversationTask(runtime, conversationId, fields, controller.signal)
+        .catch((error: unknown) => {
+          emit({ event: 'failed', conversationId, message: messageOf(error), requestId: requestIdOf(error) });
+        })
+        .finally(() => {
+          activeTasks.delete(conversationId);
+          options.scheduleSync();
+        });
+      return { accepted: true, conversationId };
+    },
+    cancelConversationTask(conversationId) {
+      const entry = activeTasks.get(asText(conversationId));
+      if (!entry) return { canceled: false };
+      entry.controller.abort();
+      return { canceled: true };
+    },
+    setRuntime(nextWindow, nextEmitter) {
+      window = nextWindow;
+      emitter = nextEmitter;
+    },
+    async idle() {
+      await Promise.all([...activeTasks.values()].map((task) => task.promise));
+    },
+  };
+}

@@ -1,0 +1,282 @@
+// The body of one conversation task: store the user message, answer through
+// the image route, the Responses loop or the Messages loop, store the answer.
+import { CHAT_NOT_FOUND_MESSAGE, DEFAULT_TITLE } from '../store/conversations';
+import type { CoreContext } from '../store/core-context';
+import { nowIso, randomId } from '../store/identifiers';
+import { sanitizePreferences } from '../store/preferences';
+import { modelById } from '../store/tables';
+import { isRecord } from '../store/text';
+import type { Attachment, GeneratedImage, Message, Model, Preferences, Project, Workspace } from '../store/types';
+import type { TaskEventPayload } from '../bridge/contract';
+import type { ShellWindow } from '../shell/port';
+import type { ToolContext } from '../tools/tool-context';
+import { type EngineTools, NO_TOOL_SESSION, type TaskToolSession } from './engine-tools';
+import { historyForApi, historyForResponses } from './history';
+import { generateImage } from './image-generation';
+import { executeMessagesTurns } from './messages-turns';
+import {
+  finalProgress,
+  imageTick,
+  openingProgress,
+  type Progress,
+  researchTick,
+  startTicker,
+  taskMode,
+} from './progress-plan';
+import { throwIfCancelled } from './request-control';
+import { responseText, sendResponses } from './responses-client';
+import { executeResponsesTurns } from './responses-turns';
+import { MAX_ATTACHMENTS } from './task-limits';
+import type { TurnLoopInput, TurnLoopResult } from './turn-loop';
+
+export const SIGN_IN_MESSAGE = 'Sign in before sending a message.';
+export const EMPTY_MESSAGE = 'Enter a message or attach a file.';
+export const CHAT_REMOVED_MESSAGE = 'The chat was removed before the response completed.';
+export const CHAT_REMOVED_BEFORE_IMAGE_MESSAGE = 'The chat was removed before the image completed.';
+export const MAX_TITLE_CHARS = 58;
+export const FALLBACK_TITLE = 'File analysis';
+export const IMAGE_ANSWER =
+  'Image generation completed.\n\n## Summary\n\n- Created one full-resolution image from your prompt.\n- Preserved the original returned image data without resizing.\n- Use **Download full resolution** below to choose where to save it.';
+export const IMAGE_TOOL_NAME = 'Image Generator';
+export const REASONING_SUMMARY = 'Extended reasoning was used before this answer.';
+
+export type TaskEventEmitter = (event: TaskEventPayload) => void;
+
+export interface TaskRuntime {
+  context: CoreContext;
+  tools: EngineTools;
+  emit: TaskEventEmitter;
+  mainWindow(): ShellWindow | null;
+  /** The wait for a streamed answer's next piece; the engine's default when absent. */
+  inactivityTimeoutMs?: number;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function keptAttachments(value: unknown): Attachment[] {
+  return (Array.isArray(value) ? value.filter(isRecord) : []).slice(0, MAX_ATTACHMENTS) as Attachment[];
+}
+
+function findIn(workspace: Workspace, conversationId: string) {
+  return workspace.conversations.find((conversation) => conversation.id === conversationId);
+}
+
+/** The title a new chat takes from its first message. */
+export function titleFrom(content: string, attachments: Attachment[]): string {
+  const collapsed = content.replace(/\s+/g, ' ').trim().slice(0, MAX_TITLE_CHARS);
+  return collapsed || text(attachments[0]?.name) || FALLBACK_TITLE;
+}
+
+export function reasoningSummary(preferences: Preferences, toolActions: number): string | undefined {
+  if (!preferences.extendedThinking) return undefined;
+  if (!toolActions) return REASONING_SUMMARY;
+  const noun = toolActions === 1 ? 'action' : 'actions';
+  return `${REASONING_SUMMARY} ${toolActions} tool ${noun} contributed to the result.`;
+}
+
+export function generatedImageName(now: string): string {
+  return `generated-image-${now.replace(/[:.]/g, '-')}.png`;
+}
+
+export async function executeConversationTask(
+  runtime: TaskRuntime,
+  conversationId: string,
+  request: Record<string, unknown>,
+  signal: AbortSignal,
+): Promise<void> {
+  const { context, emit } = runtime;
+  const { store } = context;
+  const progress = (update: Progress) => emit({ event: 'progress', conversationId, ...update });
+
+  const session = await store.readSession();
+  if (!session) throw new Error(SIGN_IN_MESSAGE);
+  const loaded = await store.loadWorkspace();
+  const existing = findIn(loaded, conversationId);
+  if (!existing) throw new Error(CHAT_NOT_FOUND_MESSAGE);
+  const content = text(request.content).trim();
+  const attachments = keptAttachments(request.attachments);
+  if (!content && !attachments.length) throw new Error(EMPTY_MESSAGE);
+
+  const model: Model = modelById(text(request.modelId) || existing.modelId);
+  const preferences = isRecord(request.preferences)
+    ? sanitizePreferences(request.preferences)
+    : await store.loadPreferences();
+  const mode = text(request.mode);
+  const kind = taskMode(mode);
+
+  const userMessage: Message = { id: randomId('msg'), role: 'user', content, attachments, createdAt: nowIso() };
+  const stored = await store.updateWorkspace((workspace) => {
+    const conversation = findIn(workspace, conversationId);
+    if (!conversation) throw new Error(CHAT_NOT_FOUND_MESSAGE);
+    const projectId = text(request.projectId) || conversation.projectId || '';
+    const project = workspace.projects.find((candidate) => candidate.id === projectId) ?? null;
+    conversation.modelId = model.id;
+    conversation.projectId = project ? project.id : null;
+    conversation.messages.push(userMessage);
+    conversation.updatedAt = nowIso();
+    if (conversation.messages.length === 1 && (!conversation.title || conversation.title === DEFAULT_TITLE)) {
+      conversation.title = titleFrom(content, attachments);
+    }
+    return { title: conversation.title, project: project ? structuredClone(project) : null };
+  });
+  const project: Project | null = stored.project;
+  emit({ event: 'started', conversationId, userMessage, title: stored.title });
+  progress(openingProgress(kind, project !== null));
+
+  if (kind === 'image') {
+    await runImageRoute(runtime, { conversationId, content, model, request, signal, session, progress });
+    return;
+  }
+
+  const startedAt = Date.now();
+  const stopTicker =
+    kind === 'research' ? startTicker(startedAt, (seconds) => progress(researchTick(seconds))) : () => {};
+  let toolSession: TaskToolSession = NO_TOOL_SESSION;
+  let result: TurnLoopResult;
+  try {
+    toolSession = await startToolSession(runtime, signal);
+    const tools = runtime.tools.definitions({
+      mode: kind,
+      webSearch: request.webSearch === false ? false : undefined,
+      preferences,
+      hasProject: project !== null,
+      attachments,
+      connectorTools: toolSession.tools,
+    });
+    const toolContext: ToolContext = {
+      core: context,
+      session,
+      project,
+      preferences,
+      attachments,
+      signal,
+      mainWindow: runtime.mainWindow(),
+      connectors: toolSession,
+      responses: {
+        sendResponses: (callSession, body, options) =>
+          sendResponses(callSession, body, { ...options, version: context.version }),
+        responseText,
+      },
+    };
+    const input: TurnLoopInput = {
+      session,
+      conversationId,
+      model,
+      mode,
+      research: kind === 'research',
+      project,
+      preferences,
+      fastMode: request.fastMode === true,
+      tools,
+      engineTools: runtime.tools,
+      toolContext,
+      signal,
+      version: context.version,
+      emitProgress: progress,
+      emitDelta: (piece) => emit({ event: 'delta', conversationId, text: piece }),
+      inactivityTimeoutMs: runtime.inactivityTimeoutMs,
+    };
+    const conversation = { messages: [...existing.messages, userMessage] };
+    result = model.id.startsWith('gpt-')
+      ? await executeResponsesTurns(input, historyForResponses(conversation))
+      : await executeMessagesTurns(input, historyForApi(conversation));
+  } finally {
+    stopTicker();
+    await toolSession.close().catch(() => {});
+  }
+
+  if (!result.text) throw new Error(`${model.label} completed without returning useful text.`);
+  const assistantMessage: Message = {
+    id: randomId('msg'),
+    role: 'assistant',
+    content: result.text,
+    createdAt: nowIso(),
+    modelId: model.id,
+    requestId: result.requestId,
+    usage: { ...result.usage },
+    toolActivity: result.toolActivity,
+  };
+  const summary = reasoningSummary(preferences, result.toolActivity.length);
+  if (summary) assistantMessage.reasoningSummary = summary;
+  const title = await appendAnswer(runtime, conversationId, assistantMessage, CHAT_REMOVED_MESSAGE);
+  progress(finalProgress(kind));
+  emit({ event: 'completed', conversationId, assistantMessage, title });
+}
+
+async function startToolSession(runtime: TaskRuntime, signal: AbortSignal): Promise<TaskToolSession> {
+  try {
+    const config = await runtime.context.store.loadMcpConfig();
+    return await runtime.tools.startToolSession(config, signal, runtime.context);
+  } catch {
+    throwIfCancelled(signal);
+    // Connectors that cannot start only leave their tools out.
+    return NO_TOOL_SESSION;
+  }
+}
+
+async function appendAnswer(
+  runtime: TaskRuntime,
+  conversationId: string,
+  message: Message,
+  removedMessage: string,
+): Promise<string> {
+  return runtime.context.store.updateWorkspace((workspace) => {
+    const conversation = findIn(workspace, conversationId);
+    if (!conversation) throw new Error(removedMessage);
+    conversation.messages.push(message);
+    conversation.updatedAt = nowIso();
+    return conversation.title;
+  });
+}
+
+interface ImageRouteInput {
+  conversationId: string;
+  content: string;
+  model: Model;
+  request: Record<string, unknown>;
+  signal: AbortSignal;
+  session: { apiOrigin: string; systemToken: string };
+  progress(update: Progress): void;
+}
+
+async function runImageRoute(runtime: TaskRuntime, input: ImageRouteInput): Promise<void> {
+  const { conversationId, progress } = input;
+  const startedAt = Date.now();
+  const stopTicker = startTicker(startedAt, (seconds) => progress(imageTick(seconds)));
+  let result: Awaited<ReturnType<typeof generateImage>>;
+  try {
+    result = await generateImage(input.session, input.content, input.request.imageOptions, {
+      signal: input.signal,
+      version: runtime.context.version,
+      onProgress: progress,
+    });
+  } finally {
+    stopTicker();
+  }
+  const createdAt = nowIso();
+  const generatedImage: GeneratedImage = {
+    id: randomId('image'),
+    name: generatedImageName(createdAt),
+    mimeType: result.mimeType,
+    dataUrl: result.dataUrl,
+    aspectRatio: result.aspectRatio,
+    quality: result.quality,
+    size: result.size,
+  };
+  const assistantMessage: Message = {
+    id: randomId('msg'),
+    role: 'assistant',
+    content: IMAGE_ANSWER,
+    createdAt,
+    modelId: input.model.id,
+    requestId: result.requestId,
+    usage: result.usage,
+    toolActivity: [{ name: IMAGE_TOOL_NAME, ok: true }],
+    generatedImage,
+  };
+  const title = await appendAnswer(runtime, conversationId, assistantMessage, CHAT_REMOVED_BEFORE_IMAGE_MESSAGE);
+  progress({ mode: 'image', message: 'Image ready to download.', percent: 100, activeStep: 'complete' });
+  runtime.emit({ event: 'completed', conversationId, assistantMessage, title });
+}

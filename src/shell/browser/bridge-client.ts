@@ -1,0 +1,183 @@
+// The page's side of the browser host's bridge: defines window.tarnquill over
+// the host's WebSocket, and shows the host's pickers and notifications beside
+// the page. Loaded by the page before its own script.
+import {
+  OPERATION_NAMES,
+  type OperationName,
+  SUBSCRIPTION_NAMES,
+  type SubscriptionName,
+  type TarnquillBridge,
+} from '../../bridge/contract';
+import { showPicker } from './page-picker';
+
+// The host writes the launch token here when it serves this file.
+const SERVED_TOKEN = '__QUILLMATE_BRIDGE_TOKEN__';
+const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+const RECONNECT_DELAY_MS = 1000;
+const TOAST_MS = 8000;
+export const FRAME_TOO_LARGE_MESSAGE = 'This message is too large to send (the limit is 256 MiB).';
+export const CONNECTION_LOST_MESSAGE = 'The connection to Quillmate was lost. Try again.';
+
+type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+type Listener = { callback: (payload: unknown) => void };
+
+function launchToken(): string {
+  if (!SERVED_TOKEN.startsWith('__')) return SERVED_TOKEN;
+  return new URLSearchParams(location.search).get('t') ?? '';
+}
+
+const pending = new Map<number, Pending>();
+const listeners = new Map<SubscriptionName, Listener[]>(SUBSCRIPTION_NAMES.map((name) => [name, []]));
+const outbox: string[] = [];
+let nextId = 1;
+let socket: WebSocket | null = null;
+let open = false;
+
+function connect(): void {
+  const current = new WebSocket(`ws://${location.host}/bridge?t=${encodeURIComponent(launchToken())}`);
+  socket = current;
+  current.addEventListener('open', () => {
+    open = true;
+    for (const text of outbox.splice(0)) current.send(text);
+  });
+  current.addEventListener('message', (message) => receive(String(message.data)));
+  current.addEventListener('close', (event) => {
+    open = false;
+    const reason = event.code === 1009 ? FRAME_TOO_LARGE_MESSAGE : CONNECTION_LOST_MESSAGE;
+    for (const [id, call] of pending) {
+      pending.delete(id);
+      call.reject(new Error(reason));
+    }
+    setTimeout(connect, RECONNECT_DELAY_MS);
+  });
+}
+
+function send(frame: Record<string, unknown>): void {
+  const text = JSON.stringify(frame);
+  // Three bytes per UTF-16 unit at most: only measure exactly when it might be over.
+  if (text.length > MAX_FRAME_BYTES || (text.length * 3 > MAX_FRAME_BYTES && new Blob([text]).size > MAX_FRAME_BYTES)) {
+    throw new Error(FRAME_TOO_LARGE_MESSAGE);
+  }
+  if (open && socket) socket.send(text);
+  else outbox.push(text);
+}
+
+function request(frame: Record<string, unknown>): Promise<unknown> {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    try {
+      send({ id, ...frame });
+    } catch (error) {
+      pending.delete(id);
+      reject(error);
+    }
+  });
+}
+
+export function control(name: string, fields: Record<string, unknown> = {}): Promise<unknown> {
+  return request({ control: name, ...fields });
+}
+
+function receive(text: string): void {
+  let frame: Record<string, unknown>;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if ('id' in frame && 'ok' in frame) {
+    const call = pending.get(frame.id as number);
+    if (!call) return;
+    pending.delete(frame.id as number);
+    if (frame.ok) call.resolve(frame.result);
+    else call.reject(new Error(String(frame.error)));
+    return;
+  }
+  if (typeof frame.event === 'string' && listeners.has(frame.event as SubscriptionName)) {
+    for (const listener of [...(listeners.get(frame.event as SubscriptionName) ?? [])]) {
+      try {
+        listener.callback(frame.payload);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+    return;
+  }
+  if (frame.picker) {
+    showPicker(frame.picker as Parameters<typeof showPicker>[0], control);
+    return;
+  }
+  if (frame.notification) {
+    notify(frame.notification as { notificationId: string; title: string; body: string });
+    return;
+  }
+  if (frame.focus) window.focus();
+}
+
+function notify(note: { notificationId: string; title: string; body: string }): void {
+  const clicked = () => {
+    control('notificationClicked', { notificationId: note.notificationId }).catch(() => {});
+  };
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    const shown = new Notification(note.title, { body: note.body });
+    shown.addEventListener('click', clicked);
+    return;
+  }
+  const toast = document.createElement('div');
+  toast.setAttribute('role', 'status');
+  toast.dataset.quillmateHost = 'notification';
+  Object.assign(toast.style, {
+    position: 'fixed',
+    right: '16px',
+    bottom: '16px',
+    maxWidth: '360px',
+    padding: '12px 14px',
+    background: '#1f2421',
+    color: '#fff',
+    borderRadius: '8px',
+    font: '14px system-ui, sans-serif',
+    boxShadow: '0 6px 24px rgba(0,0,0,.25)',
+    cursor: 'pointer',
+    zIndex: '2147483647',
+  });
+  const title = document.createElement('strong');
+  title.textContent = note.title;
+  const body = document.createElement('div');
+  body.textContent = note.body;
+  toast.append(title, body);
+  toast.addEventListener('click', () => {
+    toast.remove();
+    clicked();
+  });
+  document.body.append(toast);
+  setTimeout(() => toast.remove(), TOAST_MS);
+}
+
+function subscribe(name: SubscriptionName, callback: (payload: unknown) => void): () => void {
+  if (typeof callback !== 'function') throw new TypeError('A callback is required.');
+  const entry: Listener = { callback };
+  listeners.get(name)?.push(entry);
+  return () => {
+    const list = listeners.get(name) ?? [];
+    const index = list.indexOf(entry);
+    if (index >= 0) list.splice(index, 1);
+  };
+}
+
+function createBridge(): TarnquillBridge {
+  const bridge: Record<string, unknown> = {};
+  for (const name of OPERATION_NAMES) {
+    bridge[name] = (...args: unknown[]) => request({ op: name satisfies OperationName, args });
+  }
+  for (const name of SUBSCRIPTION_NAMES) {
+    bridge[name] = (callback: (payload: unknown) => void) => subscribe(name, callback);
+  }
+  return Object.freeze(bridge) as TarnquillBridge;
+}
+
+// Under Electron the preload has placed the bridge already; this file then does nothing.
+if (!('tarnquill' in window)) {
+  Object.defineProperty(window, 'tarnquill', { value: createBridge(), writable: false, configurable: false });
+  connect();
+}

@@ -1,0 +1,69 @@
+import { createServer, type Server } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { OperationTable } from '../../bridge/operation-table';
+import { BridgeSocket, FRAME_TOO_LARGE_MESSAGE } from './bridge-socket';
+import { DialogLog } from './dialog-log';
+
+const servers: Server[] = [];
+afterEach(() => {
+  for (const server of servers.splice(0)) server.close();
+});
+
+async function serve(limits: { maxFrameBytes: number; hardFrameBytes: number }) {
+  const server = createServer();
+  servers.push(server);
+  const operations = {
+    bootstrap: async (...args: unknown[]) => ({ args }),
+    logout: async () => {
+      throw Object.assign(new Error('The service refused the request.'), { status: 402, requestId: 'req-1' });
+    },
+  } as unknown as OperationTable;
+  const bridge = new BridgeSocket({
+    token: 'secret',
+    port: () => (server.address() as { port: number }).port,
+    operations: () => operations,
+    log: new DialogLog(),
+    scripted: null,
+    ...limits,
+  });
+  server.on('upgrade', (request, socket, head) => bridge.handleUpgrade(request, socket, head));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?t=secret`);
+  await new Promise((resolve) => socket.once('open', resolve));
+  const next = () =>
+    new Promise<unknown>((resolve) => socket.once('message', (data) => resolve(JSON.parse(`${data}`))));
+  return { socket, next, bridge };
+}
+
+describe('the bridge socket', () => {
+  it('refuses a frame over the ceiling with an error answer under its own id, and goes on serving', async () => {
+    const { socket, next } = await serve({ maxFrameBytes: 1024, hardFrameBytes: 64 * 1024 });
+    socket.send(JSON.stringify({ id: 9, op: 'bootstrap', args: ['x'.repeat(2000)] }));
+    expect(await next()).toEqual({ id: 9, ok: false, error: FRAME_TOO_LARGE_MESSAGE });
+    socket.send(JSON.stringify({ id: 10, op: 'bootstrap', args: ['small'] }));
+    expect(await next()).toEqual({ id: 10, ok: true, result: { args: ['small'] } });
+    socket.close();
+  });
+
+  it('closes with 1009 on a frame beyond what it will receive at all', async () => {
+    const { socket } = await serve({ maxFrameBytes: 1024, hardFrameBytes: 4096 });
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    socket.send('x'.repeat(8192));
+    expect(await closed).toBe(1009);
+  });
+
+  it("carries an operation's message, status and request id unchanged", async () => {
+    const { socket, next } = await serve({ maxFrameBytes: 1024, hardFrameBytes: 4096 });
+    socket.send(JSON.stringify({ id: 1, op: 'logout', args: [] }));
+    expect(await next()).toEqual({
+      id: 1,
+      ok: false,
+      error: 'The service refused the request.',
+      status: 402,
+      requestId: 'req-1',
+    });
+    socket.close();
+  });
+});
