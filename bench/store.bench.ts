@@ -125,7 +125,8 @@ async function naiveRename(): Promise<void> {
 
 const naive = await averaged(naiveRename);
 // The store's first operation after another writer reads the file once; measure steady state after it.
-await store.loadWorkspace();
+// That read is reported on its own: it is not one of the aims, but it shows what a start-up costs.
+const firstLoad = await measure(() => store.loadWorkspace());
 let counter = 0;
 const next = () => {
   counter += 1;
@@ -151,6 +152,9 @@ const results = {
 const round = (value: number) => Math.round(value);
 console.log(`Workspace file: ${(size / 1024 / 1024).toFixed(1)} MiB`);
 console.log(`naive read-change-save: ${round(naive.ms)} ms (longest event-loop block ${round(naive.blockedMs)} ms)`);
+console.log(
+  `first load after another writer: ${round(firstLoad.ms)} ms (longest event-loop block ${round(firstLoad.blockedMs)} ms)`,
+);
 for (const [name, result] of Object.entries(results)) {
   console.log(
     `${name}: ${round(result.ms)} ms = ${(result.ms / naive.ms).toFixed(3)} of naive (longest event-loop block ${round(result.blockedMs)} ms)`,

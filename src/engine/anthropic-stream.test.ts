@@ -16,8 +16,10 @@ function body(chunks: (string | Uint8Array)[], keepOpen = false): Response {
   );
 }
 
-const event = (name: string, data: unknown, end = '\n') => `event: ${name}${end}data: ${JSON.stringify(data)}${end}${end}`;
-const start = (input = 7) => event('message_start', { type: 'message_start', message: { usage: { input_tokens: input } } });
+const event = (name: string, data: unknown, end = '\n') =>
+  `event: ${name}${end}data: ${JSON.stringify(data)}${end}${end}`;
+const start = (input = 7) =>
+  event('message_start', { type: 'message_start', message: { usage: { input_tokens: input } } });
 const textStart = (index: number) =>
   event('content_block_start', { type: 'content_block_start', index, content_block: { type: 'text', text: '' } });
 const textDelta = (index: number, text: string) =>
@@ -30,12 +32,20 @@ const toolStart = (index: number, id: string) =>
     content_block: { type: 'tool_use', id, name: 'tool', input: {} },
   });
 const jsonDelta = (index: number, partial_json: string) =>
-  event('content_block_delta', { type: 'content_block_delta', index, delta: { type: 'input_json_delta', partial_json } });
+  event('content_block_delta', {
+    type: 'content_block_delta',
+    index,
+    delta: { type: 'input_json_delta', partial_json },
+  });
 const end = (output = 3, reason = 'end_turn') =>
   event('message_delta', { type: 'message_delta', delta: { stop_reason: reason }, usage: { output_tokens: output } }) +
   event('message_stop', { type: 'message_stop' });
 
-const HELLO = { content: [{ type: 'text', text: 'Hello' }], usage: { input_tokens: 7, output_tokens: 3 }, stop_reason: 'end_turn' };
+const HELLO = {
+  content: [{ type: 'text', text: 'Hello' }],
+  usage: { input_tokens: 7, output_tokens: 3 },
+  stop_reason: 'end_turn',
+};
 
 /** Cuts a whole text into chunks at the given byte offsets. */
 function cutAt(text: string, ...offsets: number[]): Uint8Array[] {
@@ -75,7 +85,13 @@ describe('readAnthropicStream', () => {
     },
     {
       shape: 'data that is not JSON, and a ping',
-      chunks: [start(), 'event: notice\ndata: {not json\n\n', 'event: ping\ndata: {"type":"ping"}\n\n', textDelta(0, 'Hello'), end()],
+      chunks: [
+        start(),
+        'event: notice\ndata: {not json\n\n',
+        'event: ping\ndata: {"type":"ping"}\n\n',
+        textDelta(0, 'Hello'),
+        end(),
+      ],
       expected: HELLO,
       deltas: ['Hello'],
     },
@@ -125,15 +141,29 @@ describe('readAnthropicStream', () => {
             index: 0,
             content_block: { type: 'thinking', thinking: '', signature: '' },
           }) +
-          event('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'thinking_delta', thinking: 'hm' } }) +
-          event('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'signature_delta', signature: 's' } }) +
+          event('content_block_delta', {
+            type: 'content_block_delta',
+            index: 0,
+            delta: { type: 'thinking_delta', thinking: 'hm' },
+          }) +
+          event('content_block_delta', {
+            type: 'content_block_delta',
+            index: 0,
+            delta: { type: 'signature_delta', signature: 's' },
+          }) +
           stop(0) +
           textStart(1) +
           textDelta(1, 'Hello') +
           stop(1) +
           end(),
       ],
-      expected: { ...HELLO, content: [{ type: 'thinking', thinking: '', signature: '' }, { type: 'text', text: 'Hello' }] },
+      expected: {
+        ...HELLO,
+        content: [
+          { type: 'thinking', thinking: '', signature: '' },
+          { type: 'text', text: 'Hello' },
+        ],
+      },
       deltas: ['Hello'],
     },
   ])('reads $shape', async ({ chunks, expected, deltas }) => {
@@ -145,7 +175,10 @@ describe('readAnthropicStream', () => {
   it.each([
     {
       shape: 'an error event with a message and status',
-      chunks: [start(), event('error', { type: 'error', error: { type: 'overloaded_error', message: 'Busy.', status: 529 } })],
+      chunks: [
+        start(),
+        event('error', { type: 'error', error: { type: 'overloaded_error', message: 'Busy.', status: 529 } }),
+      ],
       error: { message: 'Busy.', status: 529, requestId: '' },
     },
     {
@@ -185,7 +218,10 @@ describe('parseSseEvent', () => {
     { raw: 'event: message_start\ndata: {"a":1}', parsed: { event: 'message_start', data: { a: 1 } } },
     { raw: 'data:{"a":1}\r\nevent:  named \r', parsed: { event: 'named', data: { a: 1 } } },
     { raw: 'data: [1,\ndata: 2]', parsed: { event: 'message', data: [1, 2] } },
-    { raw: ': comment\nid: 4\ndata: plain text', parsed: { event: 'message', data: { type: 'message', text: 'plain text' } } },
+    {
+      raw: ': comment\nid: 4\ndata: plain text',
+      parsed: { event: 'message', data: { type: 'message', text: 'plain text' } },
+    },
     { raw: 'event: ping', parsed: null },
   ])('parses $raw', ({ raw, parsed }) => {
     expect(parseSseEvent(raw)).toEqual(parsed);

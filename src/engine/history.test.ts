@@ -6,7 +6,13 @@ import { systemPrompt } from './system-prompt';
 
 const user = (content: string, attachments: Partial<Attachment>[] = []): Message =>
   ({ id: 'm', role: 'user', content, createdAt: '', attachments }) as Message;
-const assistant = (content: string): Message => ({ id: 'a', role: 'assistant', content, createdAt: '', toolActivity: [{ name: 'x', ok: true }] });
+const assistant = (content: string): Message => ({
+  id: 'a',
+  role: 'assistant',
+  content,
+  createdAt: '',
+  toolActivity: [{ name: 'x', ok: true }],
+});
 
 const ATTACHMENTS: Partial<Attachment>[] = [
   { id: 'f1', name: 'pic.png', kind: 'image', mediaType: 'image/png', data: 'AAA' },
@@ -26,7 +32,11 @@ describe('history for the two APIs', () => {
         content: [
           { type: 'text', text: '' },
           { type: 'image', source: { type: 'base64', media_type: 'image/png', data: 'AAA' } },
-          { type: 'document', source: { type: 'base64', media_type: 'application/pdf', data: 'BBB' }, title: 'paper.pdf' },
+          {
+            type: 'document',
+            source: { type: 'base64', media_type: 'application/pdf', data: 'BBB' },
+            title: 'paper.pdf',
+          },
           { type: 'text', text: '\n<attached_file name="a_b_c_.txt">\nhello\n</attached_file>' },
           {
             type: 'text',
@@ -99,9 +109,12 @@ describe('systemPrompt', () => {
     { mode: 'chat', paragraphs: 4 },
     { mode: 'cowork', paragraphs: 5 },
     { mode: 'brainstorm', paragraphs: 4 },
-  ])('without a project or style, mode $mode gives $paragraphs paragraphs and no .knowledge mention', ({ mode, paragraphs }) => {
-    const prompt = systemPrompt(mode, null, preferences);
-    expect(prompt.split('\n\n')).toHaveLength(paragraphs);
-    expect(prompt).not.toContain('.knowledge');
-  });
+  ])(
+    'without a project or style, mode $mode gives $paragraphs paragraphs and no .knowledge mention',
+    ({ mode, paragraphs }) => {
+      const prompt = systemPrompt(mode, null, preferences);
+      expect(prompt.split('\n\n')).toHaveLength(paragraphs);
+      expect(prompt).not.toContain('.knowledge');
+    },
+  );
 });

@@ -7,16 +7,31 @@ const BASE64 = 'iVBOR'.repeat(200);
 describe('reading a Responses answer', () => {
   it.each([
     {
-      answer: { output_text: '  Top  ', output: [{ type: 'message', content: [{ type: 'output_text', text: 'item' }] }] },
+      answer: {
+        output_text: '  Top  ',
+        output: [{ type: 'message', content: [{ type: 'output_text', text: 'item' }] }],
+      },
       text: 'Top',
     },
     {
       answer: {
         output_text: '  ',
         output: [
-          { type: 'message', content: [{ type: 'output_text', text: 'one' }, { type: 'refusal', text: 'no' }] },
+          {
+            type: 'message',
+            content: [
+              { type: 'output_text', text: 'one' },
+              { type: 'refusal', text: 'no' },
+            ],
+          },
           { type: 'reasoning', content: [{ type: 'text', text: 'hidden' }] },
-          { type: 'message', content: [{ type: 'text', text: '' }, { type: 'text', text: 'two ' }] },
+          {
+            type: 'message',
+            content: [
+              { type: 'text', text: '' },
+              { type: 'text', text: 'two ' },
+            ],
+          },
         ],
       },
       text: 'one\n\ntwo',
@@ -49,8 +64,16 @@ describe('reading a Responses answer', () => {
 describe('responseImageDataUrl', () => {
   it.each([
     { data: { item: { result: BASE64 } }, image: `data:image/png;base64,${BASE64}` },
-    { data: { output: [{ type: 'image_generation_call', result: `${BASE64.slice(0, 500)}\r\n${BASE64.slice(500)}` }] }, image: `data:image/png;base64,${BASE64}` },
-    { data: { output: [{ type: 'image_generation_call', content: [{ image_url: { url: 'data:image/WEBP;base64,xx' } }] }] }, image: 'data:image/WEBP;base64,xx' },
+    {
+      data: { output: [{ type: 'image_generation_call', result: `${BASE64.slice(0, 500)}\r\n${BASE64.slice(500)}` }] },
+      image: `data:image/png;base64,${BASE64}`,
+    },
+    {
+      data: {
+        output: [{ type: 'image_generation_call', content: [{ image_url: { url: 'data:image/WEBP;base64,xx' } }] }],
+      },
+      image: 'data:image/WEBP;base64,xx',
+    },
     { data: { data: [{ url: 'data:image/jpeg;base64,yy' }] }, image: 'data:image/jpeg;base64,yy' },
     { data: { partial_image_b64: BASE64 }, image: `data:image/png;base64,${BASE64}` },
     { data: { partial_image_b64: BASE64.slice(0, 999) }, image: '' },

@@ -19,7 +19,11 @@ export function parseSseEvent(raw: string): SseEvent | null {
     if (end === -1) end = length;
     const lineEnd = end > start && raw.charCodeAt(end - 1) === 13 ? end - 1 : end;
     if (raw.startsWith('data:', start)) {
-      const rest = raw.slice(start + 5, lineEnd).trimStart();
+      // The usual single space after the colon is skipped without an extra copy.
+      const rest =
+        raw.charCodeAt(start + 5) === 32 && raw.charCodeAt(start + 6) > 32
+          ? raw.slice(start + 6, lineEnd)
+          : raw.slice(start + 5, lineEnd).trimStart();
       data = data === null ? rest : `${data}\n${rest}`;
     } else if (raw.startsWith('event:', start)) {
       event = raw.slice(start + 6, lineEnd).trim() || DEFAULT_EVENT_NAME;
@@ -42,6 +46,7 @@ export function parseSseEvent(raw: string): SseEvent | null {
 export class SseEventCutter {
   private buffer = '';
   private scanFrom = 0;
+  private sawCarriageReturn = false;
 
   /** Appends decoded text and hands each completed raw event (without its separator) to `onEvent`. */
   push(text: string, onEvent: (raw: string) => void): void {
@@ -49,6 +54,17 @@ export class SseEventCutter {
     const buffer = this.buffer + text;
     let eventStart = 0;
     let position = this.scanFrom;
+    if (!this.sawCarriageReturn && text.indexOf('\r') === -1) {
+      // Line feeds only (the usual case): one search per event.
+      for (let end = buffer.indexOf('\n\n', position); end !== -1; end = buffer.indexOf('\n\n', eventStart)) {
+        onEvent(buffer.slice(eventStart, end));
+        eventStart = end + 2;
+      }
+      this.buffer = eventStart === 0 ? buffer : buffer.slice(eventStart);
+      this.scanFrom = Math.max(0, this.buffer.length - 1);
+      return;
+    }
+    this.sawCarriageReturn = true;
     for (;;) {
       const newline = buffer.indexOf('\n', position);
       if (newline === -1) {
@@ -87,6 +103,7 @@ export class SseEventCutter {
     const rest = this.buffer;
     this.buffer = '';
     this.scanFrom = 0;
+    this.sawCarriageReturn = false;
     return rest;
   }
 }

@@ -89,8 +89,11 @@ export interface ShellPaths {
 export interface DataProtection {
   isAvailable(): boolean;
   protect(text: string): Promise<Uint8Array>;
-  /** Optional: the same as protect(pieces.join('')), without joining a large text into one string first. */
-  protectPieces?(pieces: readonly string[]): Promise<Uint8Array>;
+  /**
+   * Optional: what protect(pieces.join('')) gives, as the list of parts the
+   * bytes join to, without joining a large text (or its bytes) into one first.
+   */
+  protectPieces?(pieces: readonly string[]): Promise<Uint8Array[]>;
   /** Fails when the bytes were not protected by this user and machine, or were altered. */
   unprotect(bytes: Uint8Array): Promise<string>;
 }

@@ -5,7 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { createTestShell } from '../../test/support/test-shell';
 import { defaultBuildConfig } from './build-config';
 import { openStore } from './open-store';
-import { decodeSecure, encodeSecure, SECURE_STORAGE_UNAVAILABLE_MESSAGE, secureFilePath } from './secure-record';
+import type { DataProtection } from '../shell/port';
+import {
+  decodeSecure,
+  encodeSecure,
+  SECURE_STORAGE_UNAVAILABLE_MESSAGE,
+  secureFilePath,
+  writeSecurePieces,
+} from './secure-record';
 
 function storeFor(shell = createTestShell()) {
   return {
@@ -95,6 +102,30 @@ describe('protected record files', () => {
     await expect(lockedStore.writeSecure('r', { old: false })).rejects.toThrow(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
     expect(await store.readSecure('r', null)).toEqual({ old: true });
     expect(await readdir(shell.paths.userData)).toEqual(['r.secure.json']);
+  });
+
+  const MIB = 1024 * 1024;
+  const partLayouts: [string, number[]][] = [
+    ['one part', [10]],
+    ['parts of one and two bytes', [1, 1, 2, 1, 2, 2, 1]],
+    ['parts that each leave bytes over', [4, 5, 7, 2, 1]],
+    ['empty parts between others', [2, 0, 0, 1, 0]],
+    ['parts larger than one write', [3 * MIB + 1, 5 * MIB, 2]],
+  ];
+  it.each(partLayouts)('writes the base64 of protected bytes given as %s exactly', async (_name, sizes) => {
+    const parts = sizes.map((size, index) => Buffer.alloc(size, index * 37 + 1).map((byte, at) => (byte + at) & 255));
+    const partial: DataProtection = {
+      isAvailable: () => true,
+      protect: async () => {
+        throw new Error('the pieces are meant to go as they are');
+      },
+      protectPieces: async () => parts,
+      unprotect: async () => '',
+    };
+    const path = join(await mkdtemp(join(tmpdir(), 'qm-')), 'parts.secure.json');
+    await writeSecurePieces(path, ['{', '}'], partial);
+    const wrapper = JSON.parse(await readFile(path, 'utf8'));
+    expect(wrapper.payload).toBe(Buffer.concat(parts).toString('base64'));
   });
 
   it('keeps overlapping writes of one record apart: the file holds one of them whole', async () => {

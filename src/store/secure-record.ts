@@ -12,8 +12,15 @@ export const SECURE_RECORD_VERSION = 1;
 export const SECURE_FILE_SUFFIX = '.secure.json';
 export const SECURE_STORAGE_UNAVAILABLE_MESSAGE =
   'Windows secure storage is unavailable. Unlock the Windows account and try again.';
-/** Bytes of protected data base64-encoded and written per step (a multiple of 3, so the pieces join up). */
-const BASE64_CHUNK_BYTES = 3 * 512 * 1024;
+/** Base64 characters gathered per file write (a multiple of 4, so every full write ends on a whole group). */
+const BASE64_BUFFER_CHARS = 4 * 1024 * 1024;
+/**
+ * Bytes base64-encoded per call (a multiple of 3). Kept so small that the text
+ * is an ordinary short-lived heap string: texts of a megabyte and more become
+ * external strings whose memory is fresh each time and only freed by full
+ * garbage collections, which then hold the event loop.
+ */
+const BASE64_STEP_BYTES = 3 * 30 * 1024;
 
 export interface SecureWrapper {
   version: number;
@@ -100,18 +107,69 @@ export async function writeSecurePieces(
   dataProtection: DataProtection,
 ): Promise<Stats> {
   if (!dataProtection.isAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
-  const protectedBytes =
+  const parts =
     pieces.length > 1 && dataProtection.protectPieces
       ? await dataProtection.protectPieces(pieces)
-      : await dataProtection.protect(pieces.join(''));
-  // A view, not a copy: the protected bytes of a large Workspace are tens of megabytes.
-  const bytes = Buffer.from(protectedBytes.buffer, protectedBytes.byteOffset, protectedBytes.byteLength);
+      : [await dataProtection.protect(pieces.join(''))];
   return replaceFile(path, async (handle) => {
     await handle.write(`{\n  "version": ${SECURE_RECORD_VERSION},\n  "encrypted": true,\n  "payload": "`);
-    for (let offset = 0; offset < bytes.length; offset += BASE64_CHUNK_BYTES) {
-      // Base64 is plain ASCII: written as latin1 it is copied byte for byte, with no UTF-8 encoding pass.
-      await handle.write(bytes.subarray(offset, offset + BASE64_CHUNK_BYTES).toString('base64'), null, 'latin1');
-    }
+    await writeBase64(handle, parts);
     await handle.write('"\n}\n');
   });
+}
+
+/**
+ * Writes the base64 text of the bytes that `parts` join to. The text is
+ * gathered in two buffers used in turn, one filling while the other is being
+ * written, so tens of megabytes of base64 cost no fresh memory per write and
+ * no step encodes more than one buffer's worth.
+ */
+async function writeBase64(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  const buffers = [Buffer.allocUnsafeSlow(BASE64_BUFFER_CHARS), Buffer.allocUnsafeSlow(BASE64_BUFFER_CHARS)];
+  let current = 0;
+  let used = 0;
+  let writing: Promise<unknown> = Promise.resolve();
+  const flush = async () => {
+    await writing;
+    if (!used) return;
+    writing = handle.write(buffers[current], 0, used);
+    // Marked handled now: a failure is raised by the next await of `writing`, not as an unhandled rejection.
+    writing.catch(() => {});
+    current = 1 - current;
+    used = 0;
+  };
+  // `bytes` is a whole number of 3-byte groups, except for the very last bytes.
+  const encode = async (bytes: Buffer) => {
+    let offset = 0;
+    while (offset < bytes.length) {
+      const room = Math.floor((BASE64_BUFFER_CHARS - used) / 4) * 3;
+      if (room === 0) {
+        await flush();
+        continue;
+      }
+      const end = Math.min(bytes.length, offset + Math.min(room, BASE64_STEP_BYTES));
+      used += buffers[current].write(bytes.subarray(offset, end).toString('base64'), used, 'latin1');
+      offset = end;
+    }
+  };
+  // Up to two bytes left over from one part begin the next group.
+  let carry = Buffer.alloc(0);
+  for (const part of parts) {
+    let bytes = Buffer.from(part.buffer, part.byteOffset, part.byteLength);
+    if (carry.length) {
+      const head = Buffer.concat([carry, bytes.subarray(0, 3 - carry.length)]);
+      bytes = bytes.subarray(3 - carry.length);
+      if (head.length < 3) {
+        carry = head;
+        continue;
+      }
+      await encode(head);
+    }
+    const whole = bytes.length - (bytes.length % 3);
+    await encode(bytes.subarray(0, whole));
+    carry = Buffer.from(bytes.subarray(whole));
+  }
+  await encode(carry);
+  await flush();
+  await writing;
 }

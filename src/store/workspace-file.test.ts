@@ -48,6 +48,32 @@ describe('the Workspace file', () => {
     expect(text).toBe(JSON.stringify(workspace));
   });
 
+  const textCases: [string, (workspace: Workspace) => void][] = [
+    ['no conversations', (workspace) => workspace.conversations.splice(0)],
+    ['a changed conversation between unchanged ones', (workspace) => (workspace.conversations[1].title = 'new')],
+    ['text outside the basic plane', (workspace) => (workspace.conversations[0].title = '\u{1F600} \uD83D')],
+    [
+      'a new first conversation and a removed last one',
+      (workspace) => {
+        workspace.conversations.unshift({ ...workspace.conversations[0], id: 'first' });
+        workspace.conversations.pop();
+      },
+    ],
+  ];
+  it.each(textCases)(
+    'writes the compact JSON with %s, also right after reading a file another store wrote',
+    async (_name, change) => {
+      const { shell, store, reopen } = testStore();
+      for (let index = 0; index < 3; index += 1) await store.createConversation({ title: `c${index}` });
+      for (const reader of [reopen(), store]) {
+        const workspace = await reader.loadWorkspace();
+        change(workspace);
+        await reader.saveWorkspace(workspace);
+        expect(await storedText(shell.paths.userData, shell.dataProtection)).toBe(JSON.stringify(workspace));
+      }
+    },
+  );
+
   it('gives every load its own copy: changing a loaded Workspace without saving changes nothing', async () => {
     const { store } = testStore();
     await store.createConversation({ title: 'a' });

@@ -21,7 +21,7 @@ import { WithoutSaving } from './workspace-update';
 import { normalizeWorkspace } from './workspace-record';
 
 /** Characters of new JSON text produced between two turns of the event loop. */
-const SERIALIZE_SLICE_CHARS = 2 * 1024 * 1024;
+const SERIALIZE_SLICE_CHARS = 512 * 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -10,11 +10,15 @@ describe('the page in the browser host', () => {
   let host: StartedHost;
   let browser: Browser;
   let page: Page;
+  const policyViolations: string[] = [];
 
   beforeAll(async () => {
     host = await startHost();
     browser = await launchChromium();
     page = await browser.newPage();
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
     await page.goto(host.url);
   });
   afterAll(async () => {
@@ -39,6 +43,8 @@ describe('the page in the browser host', () => {
       removeType: 'function',
       frozen: true,
     });
+    // The page and its bridge client run under the served policy without tripping it.
+    expect(policyViolations).toEqual([]);
   });
 
   it('keeps working after a reload, by the session cookie alone', async () => {

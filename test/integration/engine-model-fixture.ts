@@ -9,7 +9,9 @@ export interface ModelGateway {
   token: string;
   session: { apiOrigin: string; systemToken: string; username: string; email: string };
   queue(...turns: Record<string, unknown>[]): Promise<void>;
-  requests(): Promise<{ api: string; headers: Record<string, string>; body: Record<string, unknown>; aborted: boolean }[]>;
+  requests(): Promise<
+    { api: string; headers: Record<string, string>; body: Record<string, unknown>; aborted: boolean }[]
+  >;
   reset(): Promise<void>;
 }
 

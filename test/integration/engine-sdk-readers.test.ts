@@ -118,7 +118,11 @@ describe('the /v1/messages stream read by the official Anthropic SDK and by our 
     expect(text).toContain('## Summary');
     expect(text).toContain('_Reasoning effort: low · Fast mode: on_');
     const [request] = await model.requests();
-    expect(request.headers).toEqual({ reasoningEffort: 'low', fastMode: 'true', accept: 'application/json, text/event-stream' });
+    expect(request.headers).toEqual({
+      reasoningEffort: 'low',
+      fastMode: 'true',
+      accept: 'application/json, text/event-stream',
+    });
     expect(request.body).toMatchObject({ stream: true, fast_mode: true });
   });
 });
@@ -154,7 +158,11 @@ describe('the /v1/responses answers read by the official openai SDK and by our r
       .map((item) => ({ callId: item.call_id, name: item.name, input: JSON.parse(item.arguments) }));
     expect(responseFunctionCalls(ours).map(({ callId, name, input }) => ({ callId, name, input }))).toEqual(sdkCalls);
     expect(sdkCalls).toEqual([{ callId: 'call_1', name: 'project_read_file', input: { path: 'main.ts' } }]);
-    expect([ours.usage, theirs.usage].map((usage) => usage && [usage.input_tokens, usage.output_tokens])).toEqual([
+    expect(
+      [ours.usage as typeof theirs.usage, theirs.usage].map(
+        (usage) => usage && [usage.input_tokens, usage.output_tokens],
+      ),
+    ).toEqual([
       [40, 9],
       [40, 9],
     ]);
@@ -167,7 +175,13 @@ describe('the /v1/responses answers read by the official openai SDK and by our r
     const second = await openai.responses.create({
       ...BODY,
       previous_response_id: first.id,
-      input: [{ type: 'function_call_output', call_id: call?.type === 'function_call' ? call.call_id : '', output: 'line one' }],
+      input: [
+        {
+          type: 'function_call_output',
+          call_id: call?.type === 'function_call' ? call.call_id : '',
+          output: 'line one',
+        },
+      ],
     });
     expect(second.previous_response_id).toBe(first.id);
     expect(second.output_text).toContain('### project_read_file result\n\n> line one');
@@ -182,7 +196,8 @@ describe('the /v1/responses answers read by the official openai SDK and by our r
     expect(answer.output.map((item) => item.type)).toEqual(['web_search_call', 'message']);
     expect(answer.output_text).toMatch(/\[[^\]]+\]\(https:\/\/[^)]+\) \(published \d{4}-\d{2}-\d{2}\)/);
     const message = answer.output[1];
-    const annotations = message.type === 'message' && message.content[0].type === 'output_text' ? message.content[0].annotations : [];
+    const annotations =
+      message.type === 'message' && message.content[0].type === 'output_text' ? message.content[0].annotations : [];
     expect(annotations.map((note) => note.type)).toEqual(['url_citation', 'url_citation']);
   });
 
@@ -212,7 +227,11 @@ describe('the /v1/responses answers read by the official openai SDK and by our r
     expect(types.at(-1)).toBe('response.completed');
     expect(ours.dataUrl).toBe(`data:image/png;base64,${final}`);
     expect(final.length).toBeGreaterThan(partial.length);
-    expect(await sharp(Buffer.from(final, 'base64')).metadata()).toMatchObject({ format: 'png', width: 1536, height: 1024 });
+    expect(await sharp(Buffer.from(final, 'base64')).metadata()).toMatchObject({
+      format: 'png',
+      width: 1536,
+      height: 1024,
+    });
     expect(progress).toEqual([
       'The image generator accepted the prompt...',
       'Rendering the image...',

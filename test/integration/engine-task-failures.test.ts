@@ -50,7 +50,10 @@ const CASES: FailureCase[] = [
   {
     situation: 'a model request that fails with HTTP 402',
     arrange: async (conversationId) => {
-      await surface.model.queue({ error: { status: 402, message: 'Insufficient wallet balance.' }, requestId: 'req_wallet' });
+      await surface.model.queue({
+        error: { status: 402, message: 'Insufficient wallet balance.' },
+        requestId: 'req_wallet',
+      });
       return send(conversationId);
     },
     failed: { message: 'Insufficient wallet balance.', requestId: 'req_wallet' },
@@ -179,7 +182,9 @@ describe('failures of a conversation task', () => {
     ]);
     expect(events.at(-1)).toMatchObject({
       event: 'completed',
-      assistantMessage: { toolActivity: [{ name: 'project_read_file', ok: false, error: 'No local project is selected.' }] },
+      assistantMessage: {
+        toolActivity: [{ name: 'project_read_file', ok: false, error: 'No local project is selected.' }],
+      },
     });
     expect(events.filter((event) => event.event === 'progress').map((event) => event.message)).toContain(
       'project_read_file returned an error; the model is adjusting.',

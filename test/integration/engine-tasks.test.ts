@@ -14,7 +14,9 @@ const ID = expect.stringMatching(/^msg_/);
 const TIME = expect.stringMatching(/Z$/);
 const kinds = (events: TaskEvent[]) => events.map((event) => event.event);
 const progressOf = (events: TaskEvent[]) =>
-  events.filter((event) => event.event === 'progress').map(({ message, percent, activeStep }) => ({ message, percent, activeStep }));
+  events
+    .filter((event) => event.event === 'progress')
+    .map(({ message, percent, activeStep }) => ({ message, percent, activeStep }));
 const deltaText = (events: TaskEvent[]) =>
   events
     .filter((event) => event.event === 'delta')
@@ -72,7 +74,14 @@ describe('a conversation task through sendMessage', () => {
       toolActivity: [],
     };
     expect(events.slice(-2)).toEqual([
-      { event: 'progress', conversationId, mode: 'chat', percent: 100, activeStep: 'complete', message: 'Response and summary complete.' },
+      {
+        event: 'progress',
+        conversationId,
+        mode: 'chat',
+        percent: 100,
+        activeStep: 'complete',
+        message: 'Response and summary complete.',
+      },
       { event: 'completed', conversationId, assistantMessage, title: 'What is a monad?' },
     ]);
     expect(assistantMessage.content).toContain('## Summary');
@@ -102,10 +111,21 @@ describe('a conversation task through sendMessage', () => {
     });
     const requests = await surface.model.requests();
     expect(requests).toHaveLength(8);
-    expect(requests.map((request) => Boolean(request.body.tools))).toEqual([true, true, true, true, true, true, true, false]);
+    expect(requests.map((request) => Boolean(request.body.tools))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
     expect(requests[7].body.system).toMatch(new RegExp(`\\n\\n${FINAL_RESEARCH_INSTRUCTION.replace(/\./g, '\\.')}$`));
     expect(requests[7].body.max_tokens).toBe(8192);
-    const turnStarts = progressOf(events).filter((entry) => /planning|Reviewing|final cited/.test(String(entry.message)));
+    const turnStarts = progressOf(events).filter((entry) =>
+      /planning|Reviewing|final cited/.test(String(entry.message)),
+    );
     expect(turnStarts.map((entry) => [entry.percent, entry.activeStep])).toEqual([
       [16, 'discover'],
       [25, 'discover'],
@@ -117,7 +137,7 @@ describe('a conversation task through sendMessage', () => {
       [86, 'write'],
     ]);
     expect(turnStarts[7].message).toBe('Writing the final cited research report...');
-    const completed = events.at(-1) as { assistantMessage: { content: string; toolActivity: unknown[] } };
+    const completed = events.at(-1) as unknown as { assistantMessage: { content: string; toolActivity: unknown[] } };
     expect(completed.assistantMessage.content).toMatch(/^Lead 1\.\n\nLead 2\.[\s\S]*Lead 7\.\n\n# Research report: /);
     expect(completed.assistantMessage.content).not.toContain('Tool-use limit reached');
     expect(completed.assistantMessage.toolActivity).toEqual(
@@ -135,23 +155,32 @@ describe('a conversation task through sendMessage', () => {
         toolCalls: [{ id: `toolu_${turn}`, name: 'project_list_files', input: {} }],
       })),
     );
-    const events = await surface.send({ conversationId, content: 'Tidy up', projectId: project.id, preferences: QUIET_PREFERENCES });
+    const events = await surface.send({
+      conversationId,
+      content: 'Tidy up',
+      projectId: project.id,
+      preferences: QUIET_PREFERENCES,
+    });
     const requests = await surface.model.requests();
     expect(requests).toHaveLength(8);
     const secondMessages = requests[1].body.messages as { role: string; content: unknown }[];
     expect(secondMessages.at(-1)).toEqual({
       role: 'user',
-      content: [{ type: 'tool_result', tool_use_id: 'toolu_0', content: expect.stringContaining('notes.md'), is_error: false }],
+      content: [
+        { type: 'tool_result', tool_use_id: 'toolu_0', content: expect.stringContaining('notes.md'), is_error: false },
+      ],
     });
-    const completed = events.at(-1) as { assistantMessage: { content: string; toolActivity: unknown[] } };
+    const completed = events.at(-1) as unknown as { assistantMessage: { content: string; toolActivity: unknown[] } };
     const steps = Array.from({ length: 8 }, (_, turn) => `Step ${turn + 1}.`).join('\n\n');
     expect(completed.assistantMessage.content).toBe(
       `${steps}\n\nTool-use limit reached. Review the completed actions before continuing.`,
     );
     expect(completed.assistantMessage.toolActivity).toEqual(Array(8).fill({ name: 'project_list_files', ok: true }));
-    expect(progressOf(events).filter((entry) => String(entry.message).startsWith('Using')).map((entry) => entry.percent)).toEqual([
-      30, 40, 50, 60, 70, 80, 88, 88,
-    ]);
+    expect(
+      progressOf(events)
+        .filter((entry) => String(entry.message).startsWith('Using'))
+        .map((entry) => entry.percent),
+    ).toEqual([30, 40, 50, 60, 70, 80, 88, 88]);
     expect(events[1]).toMatchObject({ message: 'Reading project context and preparing the request...' });
   });
 
@@ -173,7 +202,7 @@ describe('a conversation task through sendMessage', () => {
       input: [{ type: 'function_call_output', call_id: callId, output: expect.stringContaining('remember the milk') }],
     });
     expect(events.filter((event) => event.event === 'delta')).toHaveLength(2);
-    const completed = events.at(-1) as { assistantMessage: Record<string, unknown> };
+    const completed = events.at(-1) as unknown as { assistantMessage: Record<string, unknown> };
     expect(completed.assistantMessage).toMatchObject({
       modelId: 'gpt-5.6-terra',
       toolActivity: [{ name: 'project_read_file', ok: true }],
@@ -208,7 +237,7 @@ describe('a conversation task through sendMessage', () => {
       [88, 'Preparing the original image for download...'],
       [100, 'Image ready to download.'],
     ]);
-    const { assistantMessage } = events.at(-1) as { assistantMessage: Record<string, never> };
+    const { assistantMessage } = events.at(-1) as unknown as { assistantMessage: Record<string, never> };
     expect(assistantMessage).toMatchObject({
       modelId: 'claude-opus-5',
       toolActivity: [{ name: 'Image Generator', ok: true }],

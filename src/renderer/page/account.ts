@@ -101,6 +101,8 @@ async function signIn(event: Event): Promise<void> {
     setStatus(status, '');
     showWorkspace();
     await quietSync();
+    const history = byId('history-line');
+    if (history.textContent === 'History sync: checking...') history.textContent = 'History sync: ready';
     if (result.walletBalance !== null && result.walletBalance !== undefined)
       byId('wallet-line').textContent = walletText(result.walletBalance);
     if (!state.activeConversationId) await actions.createConversation();

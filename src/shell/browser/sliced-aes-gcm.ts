@@ -46,16 +46,15 @@ function* textSlices(pieces: Iterable<string>): Generator<string> {
   if (carry) yield carry;
 }
 
-/** Copies `parts` after `head` into one buffer, a few megabytes per turn of the event loop. */
-async function concatInSlices(head: Buffer[], parts: Buffer[]): Promise<Buffer> {
+/** Copies `parts` into one buffer, a few megabytes per turn of the event loop. */
+async function concatInSlices(parts: Buffer[]): Promise<Buffer> {
   let total = 0;
-  for (const part of head) total += part.length;
   for (const part of parts) total += part.length;
   // Never from the shared pool: the result is handed out as bytes of its own.
   const result = Buffer.allocUnsafeSlow(total);
   let offset = 0;
   let sinceTurn = 0;
-  for (const part of [...head, ...parts]) {
+  for (const part of parts) {
     if (sinceTurn >= COPY_SLICE_BYTES) {
       await nextTurn();
       sinceTurn = 0;
@@ -67,8 +66,13 @@ async function concatInSlices(head: Buffer[], parts: Buffer[]): Promise<Buffer> 
   return result;
 }
 
-/** Encrypts the text that `pieces` join to; the same bytes as encryptText(key, pieces.join('')). */
-export async function encryptPieces(key: Buffer, pieces: Iterable<string>): Promise<Uint8Array> {
+/**
+ * Encrypts the text that `pieces` join to. The protected bytes come back as
+ * the list of parts they join to, the same bytes as encryptText(key,
+ * pieces.join('')) apart from the random IV: copying tens of megabytes into
+ * one buffer is left to callers that need one.
+ */
+export async function encryptPieces(key: Buffer, pieces: Iterable<string>): Promise<Buffer[]> {
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   const parts: Buffer[] = [];
@@ -78,15 +82,17 @@ export async function encryptPieces(key: Buffer, pieces: Iterable<string>): Prom
       await nextTurn();
       sinceTurn = 0;
     }
-    parts.push(cipher.update(slice, 'utf8'));
+    const part = cipher.update(slice, 'utf8');
+    if (part.length) parts.push(part);
     sinceTurn += slice.length;
   }
-  parts.push(cipher.final());
-  return concatInSlices([iv, cipher.getAuthTag()], parts);
+  const last = cipher.final();
+  if (last.length) parts.push(last);
+  return [Buffer.concat([iv, cipher.getAuthTag()]), ...parts];
 }
 
 export async function encryptText(key: Buffer, text: string): Promise<Uint8Array> {
-  return encryptPieces(key, [text]);
+  return concatInSlices(await encryptPieces(key, [text]));
 }
 
 /** Fails when the bytes were changed or protected by another key. */

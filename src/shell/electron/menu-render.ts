@@ -17,7 +17,7 @@ export function renderItems(items: MenuItemModel[]): MenuItemConstructorOptions[
           checked: item.checked,
           click: (menuItem) => item.click(menuItem.checked),
         };
-      case 'normal':
+      default:
         return { id: item.id, label: item.label, accelerator: item.accelerator, click: () => item.click() };
     }
   });
