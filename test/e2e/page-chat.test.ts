@@ -224,11 +224,13 @@ describe('the page against the host and the local gateway', () => {
     const before = await page.$$eval('.conversation-row', (rows) => rows.length);
     await page.locator('#message-list [data-branch-message]').first().click();
     await page.waitForFunction((count) => document.querySelectorAll('.conversation-row').length === count + 1, before);
-    expect(await page.textContent('#send-status')).toBe('A new independent chat branch is ready.');
+    await page.waitForFunction(
+      () => document.getElementById('send-status')?.textContent === 'A new independent chat branch is ready.',
+    );
     expect(await page.$$eval('#message-list article', (rows) => rows.length)).toBe(1);
     await page.locator('.conversation-delete').first().click();
     await page.waitForSelector('#delete-confirm-modal:not([hidden])');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('delete-keep');
+    await page.waitForFunction(() => document.activeElement?.id === 'delete-keep');
     // A second delete request while the confirmation is open does nothing.
     await page.locator('.conversation-delete').nth(1).click({ force: true });
     await page.click('#delete-confirm');
