@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { launchChromium } from '../support/chromium';
-import { type StartedHost, startHost } from '../support/host';
+import { runHost, type StartedHost, startHost } from '../support/host';
 
 let gateway: RunningGateway;
 let host: StartedHost;
@@ -129,5 +129,16 @@ describe('the composer', () => {
     await page.press('#prompt-input', 'Enter');
     await page.waitForFunction(() => document.getElementById('send-status')?.textContent?.startsWith('/fast disabled'));
     expect(await page.isChecked('#fast-toggle')).toBe(false);
+  });
+
+  it('opens a new chat with the prompt of a deep link handed over by a second launch', async () => {
+    const before = await page.$$eval('.conversation-row', (rows) => rows.length);
+    const second = await runHost({ folders: host, args: ['tarnquill://new?q=hello%20there'] });
+    expect(second.code).toBe(0);
+    await page.waitForFunction((count) => document.querySelectorAll('.conversation-row').length === count + 1, before);
+    await page.waitForFunction(
+      () => (document.getElementById('prompt-input') as HTMLTextAreaElement).value === 'hello there',
+    );
+    expect(await page.textContent('#chat-title')).toBe('New chat');
   });
 });
