@@ -1,7 +1,7 @@
 // The composer end to end: attachments through the (scripted) file dialog,
 // switching model families and image mode, computer access and Fast Mode with
 // their confirmations, and the /fast command.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,14 @@ let projectFolder: string;
 
 async function modelRequests(): Promise<{ api: string; body: Record<string, unknown> }[]> {
   return ((await (await fetch(`${gateway.origin}/__control/model/requests`)).json()) as { data: never[] }).data;
+}
+
+async function queueTurns(...turns: Record<string, unknown>[]): Promise<void> {
+  await fetch(`${gateway.origin}/__control/model/turns`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ turns }),
+  });
 }
 
 async function sendAndSettle(text: string): Promise<void> {
@@ -140,5 +148,39 @@ describe('the composer', () => {
       () => (document.getElementById('prompt-input') as HTMLTextAreaElement).value === 'hello there',
     );
     expect(await page.textContent('#chat-title')).toBe('New chat');
+  });
+
+  it('works in cowork mode with its own progress panel', async () => {
+    await page.click('.mode[data-mode="cowork"]');
+    expect(await page.getAttribute('#prompt-input', 'placeholder')).toBe(
+      'Describe the outcome you want Cowork to complete',
+    );
+    await queueTurns({ text: 'Outcome delivered.', stallMs: 1500, chunkBytes: 8 });
+    await page.fill('#prompt-input', 'Tidy the notes');
+    await page.press('#prompt-input', 'Enter');
+    await page.waitForSelector('#task-progress:not([hidden])');
+    expect(await page.textContent('#progress-title')).toBe('Cowork progress');
+    await page.waitForSelector('#stop-button', { state: 'hidden', timeout: 30_000 });
+    await page.click('.mode[data-mode="chat"]');
+  });
+
+  it('saves an open artifact and exports its preview through the save dialog', async () => {
+    await queueTurns({ text: '```python\nprint("saved")\n```' });
+    await sendAndSettle('Write a script');
+    await page.locator('.open-artifact').last().click();
+    await page.waitForSelector('#artifact-panel:not([hidden])');
+    expect(await page.textContent('#artifact-title')).toBe('PYTHON artifact');
+    const script = join(host.home, 'saved.py');
+    const preview = join(host.home, 'preview.html');
+    await control.queueDialogAnswers({ kind: 'saveFile', path: script }, { kind: 'saveFile', path: preview });
+    await page.click('#artifact-save');
+    await page.click('#artifact-export');
+    while (!existsSync(script) || !existsSync(preview)) await new Promise((resolve) => setTimeout(resolve, 20));
+    const log = await control.dialogLog();
+    const saves = log.filter((entry) => entry.kind === 'saveFile').map((entry) => entry.defaultPath);
+    expect(saves.slice(-2)).toEqual(['claude-artifact.py', 'claude-artifact.html']);
+    expect(readFileSync(script, 'utf8')).toBe('print("saved")');
+    expect(readFileSync(preview, 'utf8')).toContain('<h1>PYTHON artifact</h1>');
+    await page.keyboard.press('Escape');
   });
 });
