@@ -152,8 +152,10 @@ try {
   console.log(
     JSON.stringify({ answerBytes: text.length, deltas: DELTAS, perSecond: PER_SECOND, coalesced, everyDelta }, null, 2),
   );
+  // The long-task observer reports only tasks over 50 ms; 0 means there was none.
+  const longest = (ms: number) => (ms ? `${ms} ms` : 'none over 50 ms');
   console.log(
-    `longest task: ${coalesced.longestTaskMs} ms (every delta: ${everyDelta.longestTaskMs} ms); scripting: ${coalesced.scriptingMs} ms vs ${everyDelta.scriptingMs} ms (ratio ${(coalesced.scriptingMs / Math.max(1, everyDelta.scriptingMs)).toFixed(2)})`,
+    `longest task: ${longest(coalesced.longestTaskMs)} (every delta: ${longest(everyDelta.longestTaskMs)}); scripting: ${coalesced.scriptingMs} ms vs ${everyDelta.scriptingMs} ms (ratio ${(coalesced.scriptingMs / Math.max(1, everyDelta.scriptingMs)).toFixed(2)})`,
   );
 } finally {
   await browser.close();
