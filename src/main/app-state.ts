@@ -17,6 +17,8 @@ export interface DesktopApp {
   window: ShellWindow | null;
   quitting: boolean;
   pendingDeepLink: DeepLink | null;
+  /** Whether the current window's page has finished its first load (and can hear events). */
+  pageLoaded: boolean;
   /** Null until loaded at start-up. */
   preferences: Preferences | null;
   surface: CommandSurface | null;
@@ -28,7 +30,15 @@ export function createDesktopApp(options: {
   config: BuildConfig;
   version: string;
 }): DesktopApp {
-  return { ...options, window: null, quitting: false, pendingDeepLink: null, preferences: null, surface: null };
+  return {
+    ...options,
+    window: null,
+    quitting: false,
+    pendingDeepLink: null,
+    pageLoaded: false,
+    preferences: null,
+    surface: null,
+  };
 }
 
 /** The main window when it exists and is not destroyed. */

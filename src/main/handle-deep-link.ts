@@ -9,12 +9,15 @@ export function handleDeepLink(app: DesktopApp, value: unknown): void {
   const window = liveWindow(app);
   if (!window) return;
   bringForward(window);
+  // A page still loading has not subscribed yet: the link waits for its first load.
+  if (!app.pageLoaded) return;
   sendQuickEntry(app, link);
   app.pendingDeepLink = null;
 }
 
 /** After a load of the page: a link that waited for it is delivered, once. */
 export function deliverPendingDeepLink(app: DesktopApp): void {
+  app.pageLoaded = true;
   const link = app.pendingDeepLink;
   if (!link || !liveWindow(app)) return;
   app.pendingDeepLink = null;

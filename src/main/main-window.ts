@@ -16,6 +16,7 @@ export function handleWindowOpenRequest(app: DesktopApp, url: string): void {
 }
 
 export function createWindow(app: DesktopApp): ShellWindow {
+  app.pageLoaded = false;
   const window = app.desktop.createMainWindow({
     title: displayName(app.version),
     ...WINDOW_SIZE,

@@ -28,7 +28,14 @@ interface Harness {
 }
 
 async function start(
-  options: { argv?: string[]; platform?: string; lockGranted?: boolean; developmentScript?: string } = {},
+  options: {
+    argv?: string[];
+    platform?: string;
+    lockGranted?: boolean;
+    developmentScript?: string;
+    /** Whether the page's first load finishes right after start-up (true unless told). */
+    loadPage?: boolean;
+  } = {},
 ): Promise<Harness> {
   const shell = createTestShell({ platform: options.platform ?? 'linux', withWindow: false });
   const desktop = createTestDesktop({ developmentScript: options.developmentScript ?? null });
@@ -88,12 +95,17 @@ async function start(
     },
   });
   running.push({ shell, started });
+  if (options.loadPage !== false) desktop.windows[0]?.spec.onPageLoaded();
   return { shell, desktop, order, shortcuts, started };
 }
 
 describe('the process entry', () => {
-  it('runs module start and start-up in their fixed order', async () => {
-    const { order, shell } = await start({ argv: ['tarnquill://new?q=from%20argv'], platform: 'win32' });
+  it('runs module start and start-up in their fixed order; a command-line link waits for the first load', async () => {
+    const { order, shell, desktop } = await start({
+      argv: ['tarnquill://new?q=from%20argv'],
+      platform: 'win32',
+      loadPage: false,
+    });
     expect(order).toEqual([
       `appUserModelId ${WINDOWS_APP_ID}`,
       'name Quillmate Windows',
@@ -107,8 +119,10 @@ describe('the process entry', () => {
       'tray',
       'repairShortcuts',
       `register ${QUICK_ENTRY_SHORTCUT}`,
-      'event onQuickEntry',
     ]);
+    expect(shell.pageEvents).toEqual([]);
+    desktop.windows[0].spec.onPageLoaded();
+    desktop.windows[0].spec.onPageLoaded();
     expect(shell.pageEvents).toEqual([{ event: 'onQuickEntry', payload: { prompt: 'from argv', newChat: true } }]);
   });
 

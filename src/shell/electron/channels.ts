@@ -5,3 +5,13 @@ export const EVENT_CHANNEL = 'tarnquill:event';
 export const PAGE_SCHEME = 'quillmate-app';
 export const PAGE_ORIGIN = `${PAGE_SCHEME}://page`;
 export const PAGE_URL = `${PAGE_ORIGIN}/index.html`;
+
+/**
+ * Whether a frame shows the page itself. Compared as text: for a non-standard
+ * scheme WHATWG's `URL.origin` is "null", so origins cannot tell pages apart.
+ */
+export function isPageUrl(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  const hash = url.indexOf('#');
+  return (hash === -1 ? url : url.slice(0, hash)) === PAGE_URL;
+}

@@ -263,6 +263,8 @@ export function createElectronHost(distDir: string): ElectronHost {
       main = window;
       window.setMenu(renderMenu(spec.menu));
       window.once('ready-to-show', () => window.show());
+      // The title stays the display name; the page's own <title> would replace it.
+      window.on('page-title-updated', (event) => event.preventDefault());
       const contents = window.webContents;
       contents.setWindowOpenHandler(({ url }) => {
         spec.onWindowOpenRequest(url);

@@ -4,7 +4,7 @@
 import { type BrowserWindow, type IpcMainInvokeEvent, ipcMain } from 'electron';
 import { type BridgeAnswer, isOperationName } from '../../bridge/contract';
 import type { OperationTable } from '../../bridge/operation-table';
-import { INVOKE_CHANNEL, PAGE_ORIGIN } from './channels';
+import { INVOKE_CHANNEL, isPageUrl } from './channels';
 
 export const REFUSED_SENDER_MESSAGE = 'This request was refused.';
 export const NOT_READY_MESSAGE = 'Quillmate is still starting. Try again in a moment.';
@@ -16,7 +16,7 @@ export function isMainPage(event: IpcMainInvokeEvent, window: BrowserWindow | nu
   if (event.sender.id !== contents.id) return false;
   const frame = event.senderFrame;
   if (!frame || frame !== contents.mainFrame) return false;
-  return new URL(frame.url).origin === PAGE_ORIGIN;
+  return isPageUrl(frame.url);
 }
 
 function failure(error: unknown): Omit<Extract<BridgeAnswer, { ok: false }>, 'id'> {
