@@ -237,6 +237,22 @@ describe('the page against the host and the local gateway', () => {
     await page.waitForFunction((count) => document.querySelectorAll('.conversation-row').length === count, before);
   });
 
+  it('after signing out and restarting, signs in to a fresh chat rather than a stored one it never opened', async () => {
+    const before = await page.$$eval('.conversation-row', (rows) => rows.length);
+    expect(await page.textContent('#chat-title')).not.toBe('New chat');
+    await page.click('#logout-button');
+    await page.waitForSelector('#login-view:not([hidden])');
+    await page.reload();
+    await page.waitForSelector('#login-view:not([hidden])');
+    await page.fill('#login-username', 'customer');
+    await page.fill('#login-password', 'local-customer-pass');
+    await page.click('#login-button');
+    await page.waitForFunction((count) => document.querySelectorAll('.conversation-row').length === count + 1, before);
+    expect(await page.textContent('#chat-title')).toBe('New chat');
+    expect(await page.isVisible('#empty-state')).toBe(true);
+    expect(await page.$$eval('.conversation-row.active', (rows) => rows.length)).toBe(1);
+  });
+
   it('gives every dialog a role, a label and aria-modal', async () => {
     const dialogs = await page.$$eval('.backdrop .dialog', (boxes) =>
       boxes.map((box) => ({

@@ -68,9 +68,12 @@ describe('renderMarkdown', () => {
     expect(html).toBe(`${OPEN('id1', 'text')}<pre><code>&lt;b&gt;x&lt;/b&gt;</code></pre></div><p>after</p>`);
   });
 
-  it('text that imitates a place-holder stays text', () => {
-    const { html, blocks } = render('\uE0000\uE000\n```py\nx\n```');
-    expect(blocks).toHaveLength(1);
-    expect(html.startsWith('<p>0</p>')).toBe(true);
-  });
+  it.each(['\uE0000\uE000', '\uE000\uE001', '\u00000\u0000'])(
+    'text that imitates a place-holder stays text: %j',
+    (imitation) => {
+      const { html, blocks } = render(`${imitation}\n\`\`\`py\nx\n\`\`\``);
+      expect(blocks).toEqual([{ language: 'py', code: 'x' }]);
+      expect(html).toBe(`<p>${imitation}</p>${OPEN('id1', 'py')}<pre><code>x</code></pre></div>`);
+    },
+  );
 });

@@ -12,10 +12,6 @@ export interface CodeBlock {
 export type RegisterArtifact = (block: CodeBlock, index: number) => string;
 
 const FENCE = /```([A-Za-z0-9_+.-]*)\n([\s\S]*?)```/g;
-// A private-use character cannot be typed into a message by accident, and is
-// stripped from the input below, so message text cannot imitate a place-holder.
-const MARK = '\uE000';
-const PLACEHOLDER = new RegExp(`^${MARK}(\\d+)${MARK}$`);
 
 export function renderInline(escaped: string): string {
   return escaped
@@ -40,15 +36,19 @@ function codeBlockHtml(block: CodeBlock, artifactId: string): string {
 }
 
 export function renderMarkdown(source: unknown, register: RegisterArtifact): string {
+  const text = String(source ?? '').replace(/\r\n/g, '\n');
+  // Lifted blocks stand in the line list as their index, not as text, so no
+  // message text can imitate one.
   const blocks: CodeBlock[] = [];
-  const text = String(source ?? '')
-    .replace(/\r\n/g, '\n')
-    .replaceAll(MARK, '')
-    .replace(FENCE, (_match, language: string, code: string) => {
-      blocks.push({ language: language || 'text', code: code.endsWith('\n') ? code.slice(0, -1) : code });
-      return `\n${MARK}${blocks.length - 1}${MARK}\n`;
-    });
-
+  const lines: (string | number)[] = [];
+  let rest = 0;
+  for (const match of text.matchAll(FENCE)) {
+    const code = match[2];
+    lines.push(...text.slice(rest, match.index).split('\n'), blocks.length);
+    blocks.push({ language: match[1] || 'text', code: code.endsWith('\n') ? code.slice(0, -1) : code });
+    rest = match.index + match[0].length;
+  }
+  lines.push(...text.slice(rest).split('\n'));
   const out: string[] = [];
   let paragraph: string[] = [];
   let list: 'ul' | 'ol' | null = null;
@@ -61,17 +61,15 @@ export function renderMarkdown(source: unknown, register: RegisterArtifact): str
     list = null;
   };
 
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(/\s+$/, '');
-    const placeholder = PLACEHOLDER.exec(line);
-    if (placeholder) {
+  for (const raw of lines) {
+    if (typeof raw === 'number') {
       closeParagraph();
       closeList();
-      const index = Number(placeholder[1]);
-      const block = blocks[index];
-      out.push(codeBlockHtml(block, register(block, index)));
+      const block = blocks[raw];
+      out.push(codeBlockHtml(block, register(block, raw)));
       continue;
     }
+    const line = raw.replace(/\s+$/, '');
     const heading = /^(#{1,3})\s+(.+)$/.exec(line);
     if (heading) {
       closeParagraph();

@@ -68,6 +68,21 @@ export function applyPreferences(preferences: Record<string, unknown>): void {
   drawComputerAccess();
 }
 
+/** One service-message poll; nothing while signed out, failures retried at the next poll. */
+export function pollPushMessages(): Promise<unknown> {
+  if (!state.session) return Promise.resolve();
+  return api()
+    .listPushMessages()
+    .catch(() => {});
+}
+
+/** A manual update check from the menu. */
+function manualUpdateCheck(): void {
+  void api()
+    .checkForUpdates()
+    .catch((error) => composerStatus(messageOf(error, ''), true));
+}
+
 /** A quiet history synchronisation; its failures are not shown. */
 export async function quietSync(): Promise<void> {
   if (!state.session) return;
@@ -103,6 +118,7 @@ async function signIn(event: Event): Promise<void> {
     await quietSync();
     const history = byId('history-line');
     if (history.textContent === 'History sync: checking...') history.textContent = 'History sync: ready';
+    await pollPushMessages();
     if (result.walletBalance !== null && result.walletBalance !== undefined)
       byId('wallet-line').textContent = walletText(result.walletBalance);
     if (!state.activeConversationId) await actions.createConversation();
@@ -161,10 +177,16 @@ export function wireAccount(): void {
   Object.assign(actions, { refreshWallet, applyPreferences, drawProjectControls, quietSync });
   byId('login-form').addEventListener('submit', (event) => void signIn(event));
   byId('logout-button').addEventListener('click', () => void signOut());
-  byId('feedback-button').addEventListener('click', () => void api().openUrl(FEEDBACK_URL));
-  byId('dashboard-button').addEventListener('click', () =>
-    api().openUrl(state.session?.dashboardOrigin || DEFAULT_DASHBOARD_URL),
-  );
+  byId('feedback-button').addEventListener('click', () => {
+    void api()
+      .openUrl(FEEDBACK_URL)
+      .catch(() => {});
+  });
+  byId('dashboard-button').addEventListener('click', () => {
+    void api()
+      .openUrl(state.session?.dashboardOrigin || DEFAULT_DASHBOARD_URL)
+      .catch(() => {});
+  });
   byId('admin-button').addEventListener('click', () => {
     byId('workspace-view').hidden = true;
     byId('admin-view').hidden = false;
@@ -204,13 +226,14 @@ export function wireAccount(): void {
     if (action === 'new-chat') {
       if (state.session) void actions.createConversation().catch(() => {});
     } else if (action === 'check-updates') {
-      void api()
-        .checkForUpdates()
-        .catch((error) => composerStatus(messageOf(error, ''), true));
+      manualUpdateCheck();
     } else if (action && typeof action === 'object' && action.type === 'alpha-updates') {
       void api()
         .savePreferences({ ...state.preferences, alphaUpdates: action.enabled })
-        .then((saved) => applyPreferences(saved as Record<string, unknown>))
+        .then((saved) => {
+          applyPreferences(saved as Record<string, unknown>);
+          if (action.enabled) manualUpdateCheck();
+        })
         .catch(() => {});
     }
   });

@@ -143,18 +143,24 @@ export function drawComputerAccess(): void {
   byId('access-full').setAttribute('aria-pressed', String(full));
 }
 
-let confirmAnswer: ((yes: boolean) => void) | null = null;
+/** The waiting answer of each confirmation dialog, so one dialog's button never answers the other. */
+const confirmAnswers = new Map<string, (yes: boolean) => void>();
 
 function confirm(dialogId: string, focusId: string): Promise<boolean> {
+  confirmAnswers.get(dialogId)?.(false);
   openDialog(dialogId, focusId);
   return new Promise((resolve) => {
-    confirmAnswer = (yes) => {
+    confirmAnswers.set(dialogId, (yes) => {
       byId(dialogId).hidden = true;
-      confirmAnswer = null;
+      confirmAnswers.delete(dialogId);
       restorePromptInteraction(true);
       resolve(yes);
-    };
+    });
   });
+}
+
+function answer(dialogId: string, yes: boolean): void {
+  confirmAnswers.get(dialogId)?.(yes);
 }
 
 async function chooseFullAccess(): Promise<void> {
@@ -437,10 +443,10 @@ export function wireComposer(): void {
   );
   byId('access-full').addEventListener('click', () => void chooseFullAccess());
   byId('access-project').addEventListener('click', () => void saveComputerAccess('project_only'));
-  byId('full-access-keep').addEventListener('click', () => confirmAnswer?.(false));
-  byId('full-access-allow').addEventListener('click', () => confirmAnswer?.(true));
-  byId('fast-mode-keep').addEventListener('click', () => confirmAnswer?.(false));
-  byId('fast-mode-enable').addEventListener('click', () => confirmAnswer?.(true));
+  byId('full-access-keep').addEventListener('click', () => answer('full-access-modal', false));
+  byId('full-access-allow').addEventListener('click', () => answer('full-access-modal', true));
+  byId('fast-mode-keep').addEventListener('click', () => answer('fast-mode-modal', false));
+  byId('fast-mode-enable').addEventListener('click', () => answer('fast-mode-modal', true));
   byId<HTMLInputElement>('fast-toggle').addEventListener('change', (event) =>
     changeFastMode((event.target as HTMLInputElement).checked),
   );

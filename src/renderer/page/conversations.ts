@@ -73,14 +73,15 @@ function upsertSummary(summary: ConversationSummary, front = false): void {
   }
 }
 
+/** A failing open leaves the page as it was and shows nothing. */
 export async function openConversation(id: string): Promise<void> {
+  await loadConversation(id).catch(() => {});
+}
+
+/** Opens a chat; fails when the core cannot give it. */
+async function loadConversation(id: string): Promise<void> {
   hideContextMenu();
-  let result: { conversation: ConversationSummary; messages: Message[] };
-  try {
-    result = (await api().getConversation(id)) as typeof result;
-  } catch {
-    return;
-  }
+  const result = (await api().getConversation(id)) as { conversation: ConversationSummary; messages: Message[] };
   const summary = result.conversation;
   state.activeConversationId = summary.id;
   state.messages = Array.isArray(result.messages) ? result.messages : [];
@@ -210,7 +211,7 @@ export async function deleteMessage(messageId: string): Promise<void> {
     void actions.quietSync();
   } catch (error) {
     try {
-      await openConversation(chatId);
+      await loadConversation(chatId);
     } catch {
       await refreshConversations().catch(() => {});
     }

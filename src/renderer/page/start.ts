@@ -1,6 +1,14 @@
 // Start-up of the page: wire every area, then ask the core for the start-up record.
 import { restoreArtifactWidth, wireArtifactPanel } from './artifact-panel';
-import { applyPreferences, drawProjectControls, quietSync, showSignIn, showWorkspace, wireAccount } from './account';
+import {
+  applyPreferences,
+  drawProjectControls,
+  pollPushMessages,
+  quietSync,
+  showSignIn,
+  showWorkspace,
+  wireAccount,
+} from './account';
 import { api, messageOf } from './bridge';
 import { fillModelSelectors, wireComposer } from './composer';
 import { drawConversationList, openConversation, wireConversations } from './conversations';
@@ -18,13 +26,6 @@ const FIRST_SYNC_DELAY_MS = 250;
 function quietUpdateCheck(): void {
   void api()
     .checkForUpdates()
-    .catch(() => {});
-}
-
-function pollPushMessages(): Promise<unknown> {
-  if (!state.session) return Promise.resolve();
-  return api()
-    .listPushMessages()
     .catch(() => {});
 }
 
@@ -63,6 +64,9 @@ async function start(): Promise<void> {
     }
     await pollPushMessages();
   } else {
+    // Nothing was opened, so no chat is open: sign-in then starts a new one
+    // instead of showing a stored chat's title over an empty message list.
+    state.activeConversationId = null;
     showSignIn();
   }
 
