@@ -2,14 +2,17 @@
 // tool input in small input_json_delta pieces) from one loopback server with
 // (a) our readAnthropicStream, (b) the official SDK's messages.stream() up to
 // its final message, and (c) a floor that only cuts events and parses their
-// data. Reports MB/s, the ratios, and peak heap growth for two stream lengths.
+// data. Reports MB/s, the ratios, and peak heap growth for two stream lengths
+// (the lowest of a few runs, since young garbage waiting for collection makes
+// single peaks jump) beside what the assembled message itself keeps.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Anthropic from '@anthropic-ai/sdk';
 import { readAnthropicStream } from '../src/engine/anthropic-stream';
 
 const STREAM_MB = Number(process.env.BENCH_STREAM_MB ?? 20);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const PEAK_RUNS = 3;
 const WRITE_BYTES = 64 * 1024;
 
 const line = (name: string, data: unknown) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -116,8 +119,8 @@ const ours: Reader = async (origin, stream) => {
     body: '{}',
   });
   let deltas = 0;
-  await readAnthropicStream(response, { onText: () => (deltas += 1) });
-  return deltas;
+  const message = await readAnthropicStream(response, { onText: () => (deltas += 1) });
+  return { deltas, message };
 };
 
 const sdk: Reader = async (origin, stream) => {
@@ -168,11 +171,27 @@ async function measure(reader: Reader, origin: string, stream: string, bytes: nu
     peak = Math.max(peak, process.memoryUsage().heapUsed);
   }, 2);
   const started = performance.now();
-  await reader(origin, stream);
+  const result = await reader(origin, stream);
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().heapUsed);
-  return { mbPerSecond: bytes / 1024 / 1024 / seconds, peakMb: (peak - baseline) / 1024 / 1024 };
+  gc();
+  // What is still reachable from the reader's result once garbage is gone.
+  const keptMb = (process.memoryUsage().heapUsed - baseline) / 1024 / 1024;
+  if (result === undefined) throw new Error('no result');
+  return { mbPerSecond: bytes / 1024 / 1024 / seconds, peakMb: (peak - baseline) / 1024 / 1024, keptMb };
+}
+
+/** The lowest peak of a few runs: a reader whose memory follows the stream shows it in every run. */
+async function lowestPeak(reader: Reader, origin: string, stream: string, bytes: number) {
+  let peakMb = Number.POSITIVE_INFINITY;
+  let keptMb = 0;
+  for (let run = 0; run < PEAK_RUNS; run += 1) {
+    const measured = await measure(reader, origin, stream, bytes);
+    peakMb = Math.min(peakMb, measured.peakMb);
+    keptMb = measured.keptMb;
+  }
+  return { peakMb, keptMb };
 }
 
 async function main() {
@@ -203,14 +222,16 @@ async function main() {
   console.log(`(a) vs (b): ${(a / b).toFixed(2)}x as fast (goal ≥ 2)`);
   console.log(`(a) cost vs (c): ${(c / a).toFixed(2)}x (goal ≤ 1.5)`);
   for (const stream of ['quarter', 'full']) {
-    const { peakMb } = await measure(ours, origin, stream, streams.get(stream)!.length);
+    const { peakMb, keptMb } = await lowestPeak(ours, origin, stream, streams.get(stream)!.length);
     const size = streams.get(stream)!.length / 1024 / 1024;
     console.log(
-      `(a) peak heap growth, ${size.toFixed(1)} MB stream: ${peakMb.toFixed(1)} MB (includes the assembled message)`,
+      `(a) peak heap growth, ${size.toFixed(1)} MB stream: ${peakMb.toFixed(1)} MB (lowest of ${PEAK_RUNS}; the assembled message keeps ${keptMb.toFixed(1)} MB)`,
     );
   }
-  const { peakMb: floorPeak } = await measure(floor, origin, 'full', streams.get('full')!.length);
-  console.log(`(c) peak heap growth, ${full.toFixed(1)} MB stream: ${floorPeak.toFixed(1)} MB`);
+  const { peakMb: floorPeak } = await lowestPeak(floor, origin, 'full', streams.get('full')!.length);
+  console.log(
+    `(c) peak heap growth, ${full.toFixed(1)} MB stream: ${floorPeak.toFixed(1)} MB (lowest of ${PEAK_RUNS})`,
+  );
   server.close();
 }
 

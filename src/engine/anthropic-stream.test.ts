@@ -1,6 +1,8 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_READABLE_BODY_MESSAGE, readAnthropicStream, STREAM_STOPPED_MESSAGE } from './anthropic-stream';
-import { parseSseEvent, SseEventCutter } from './sse-events';
+import { parseSseEvent, parseSseEventIn, SseEventCutter } from './sse-events';
 import { STREAM_INACTIVITY_TIMEOUT_MS } from './task-limits';
 
 const encoder = new TextEncoder();
@@ -61,6 +63,9 @@ describe('readAnthropicStream', () => {
   const crlf = whole.replace(/\n/g, '\r\n');
   const multiByte = start() + textStart(0) + textDelta(0, 'Grüße 東京 🚀') + stop(0) + end();
   const rocket = encoder.encode(multiByte).indexOf(0xf0);
+  // More pieces than are folded together at a time, with a multi-byte character in each.
+  const manyPieces = Array.from({ length: 600 }, (_, index) => `é${index};`);
+  const bigInput = JSON.stringify({ path: 'a.txt', content: manyPieces.join('') });
 
   it.each([
     { shape: 'line-feed blank lines', chunks: [whole], expected: HELLO, deltas: ['Hel', 'lo'] },
@@ -94,6 +99,44 @@ describe('readAnthropicStream', () => {
       ],
       expected: HELLO,
       deltas: ['Hello'],
+    },
+    {
+      shape: 'a text block that starts with text',
+      chunks: [
+        start() +
+          event('content_block_start', {
+            type: 'content_block_start',
+            index: 0,
+            content_block: { type: 'text', text: 'He' },
+          }) +
+          textDelta(0, 'llo') +
+          stop(0) +
+          end(),
+      ],
+      expected: HELLO,
+      deltas: ['He', 'llo'],
+    },
+    {
+      shape: 'a long text and a long tool input in many small pieces',
+      chunks: [
+        start() +
+          textStart(0) +
+          manyPieces.map((piece) => textDelta(0, piece)).join('') +
+          stop(0) +
+          toolStart(1, 'a') +
+          [...bigInput].map((character) => jsonDelta(1, character)).join('') +
+          stop(1) +
+          end(3, 'tool_use'),
+      ],
+      expected: {
+        content: [
+          { type: 'text', text: manyPieces.join('') },
+          { type: 'tool_use', id: 'a', name: 'tool', input: JSON.parse(bigInput) },
+        ],
+        usage: { input_tokens: 7, output_tokens: 3 },
+        stop_reason: 'tool_use',
+      },
+      deltas: manyPieces,
     },
     {
       shape: 'a delta without a start',
@@ -211,6 +254,30 @@ describe('readAnthropicStream', () => {
     expect(failure?.message).toBe(STREAM_STOPPED_MESSAGE);
     expect(seen).toEqual(['Hi']);
   });
+
+  it('gives up on a real HTTP stream that stops sending and closes the connection', async () => {
+    let closed!: Promise<void>;
+    const server = createServer((_request, response) => {
+      closed = new Promise((resolve) => response.on('close', () => resolve()));
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write(start() + textStart(0) + textDelta(0, 'Hi'));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const seen: string[] = [];
+      const reading = readAnthropicStream(await fetch(`http://127.0.0.1:${port}/`), {
+        onText: (text) => seen.push(text),
+        inactivityTimeoutMs: 50,
+      });
+      await expect(reading).rejects.toThrow(STREAM_STOPPED_MESSAGE);
+      expect(seen).toEqual(['Hi']);
+      await closed;
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
 });
 
 describe('parseSseEvent', () => {
@@ -223,17 +290,32 @@ describe('parseSseEvent', () => {
       parsed: { event: 'message', data: { type: 'message', text: 'plain text' } },
     },
     { raw: 'event: ping', parsed: null },
-  ])('parses $raw', ({ raw, parsed }) => {
+    { raw: 'event:\tnamed\t\ndata: 1', parsed: { event: 'named', data: 1 } },
+    { raw: 'event: \u00a0naïve \ndata: 1', parsed: { event: 'naïve', data: 1 } },
+    { raw: 'event:   \ndata:  \t2', parsed: { event: 'message', data: 2 } },
+    { raw: 'event\ndata\ndata:', parsed: { event: 'message', data: { type: 'message', text: '' } } },
+  ])('parses $raw, alone and as a range of a longer text', ({ raw, parsed }) => {
     expect(parseSseEvent(raw)).toEqual(parsed);
+    const text = `data: {"before":1}\n\n${raw}\n\nevent: after\ndata: 3`;
+    const from = text.indexOf(raw);
+    expect(parseSseEventIn(text, from, from + raw.length)).toEqual(parsed);
   });
 });
 
 describe('SseEventCutter', () => {
-  it('cuts at every kind of blank line and keeps only the unfinished tail', () => {
+  const text = 'a\n\nb\r\n\r\nc\n\r\nd\r\n\ne';
+  it.each([
+    { way: 'push', pieces: [...text] },
+    { way: 'push', pieces: [text] },
+    { way: 'pushSpans', pieces: [...text] },
+    { way: 'pushSpans', pieces: ['a\n', '\nb\r\n\r', '\nc\n\r\nd\r\n\ne'] },
+  ])('cuts at every kind of blank line and keeps only the unfinished tail ($way)', ({ way, pieces }) => {
     const cutter = new SseEventCutter();
     const events: string[] = [];
-    const text = 'a\n\nb\r\n\r\nc\n\r\nd\r\n\ne';
-    for (const character of text) cutter.push(character, (raw) => events.push(raw));
+    for (const piece of pieces) {
+      if (way === 'push') cutter.push(piece, (raw) => events.push(raw));
+      else cutter.pushSpans(piece, (buffer, start, end) => events.push(buffer.slice(start, end)));
+    }
     expect(events).toEqual(['a', 'b\r', 'c', 'd\r']);
     expect(cutter.rest()).toBe('e');
   });

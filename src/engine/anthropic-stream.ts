@@ -2,7 +2,7 @@
 // bytes, content blocks assembled by index, text passed on as it arrives.
 import { ServiceError } from '../gateway/service-client';
 import { isRecord } from '../store/text';
-import { parseSseEvent, SseEventCutter } from './sse-events';
+import { parseSseEventIn, SseEventCutter } from './sse-events';
 import { STREAM_INACTIVITY_TIMEOUT_MS } from './task-limits';
 
 export const NO_READABLE_BODY_MESSAGE = 'The API returned a streaming response without a readable body.';
@@ -38,22 +38,54 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The state of one stream: blocks by index, partial tool inputs, counts and stop reason. */
+// Pieces folded into one string at a time, so the many small ones die young
+// instead of being kept, and copied by the collector, until the block ends.
+const FOLD_PIECES = 256;
+
+/** Many small strings joined in the end, folded into larger parts on the way. */
+class TextParts {
+  private readonly parts: string[] = [];
+  private pending: string[] = [];
+
+  push(text: string): void {
+    this.pending.push(text);
+    if (this.pending.length === FOLD_PIECES) {
+      this.parts.push(this.pending.join(''));
+      this.pending = [];
+    }
+  }
+
+  join(): string {
+    if (this.pending.length) this.parts.push(this.pending.join(''));
+    this.pending = [];
+    return this.parts.join('');
+  }
+}
+
+/** The state of one stream: blocks by index, partial texts and tool inputs, counts and stop reason. */
 class MessageAssembly {
   readonly content: (ContentBlock | undefined)[] = [];
-  private readonly partialJson = new Map<number, string[]>();
+  private readonly partialJson = new Map<number, TextParts>();
+  // Text deltas are joined once per block instead of building one string per delta.
+  private readonly partialText = new Map<number, TextParts>();
   inputTokens = 0;
   outputTokens = 0;
   stopReason: string | null = null;
 
   constructor(private readonly onText: (text: string) => void) {}
 
-  handle(raw: string): void {
-    const parsed = parseSseEvent(raw);
+  /** Takes in the event held in text[start, end). */
+  handle(text: string, start: number, end: number): void {
+    const parsed = parseSseEventIn(text, start, end);
     if (!parsed) return;
     const data = isRecord(parsed.data) ? parsed.data : {};
     const type = data.type;
     if (parsed.event === 'error' || type === 'error') throw streamError(data);
+    // Deltas are nearly every event: they are told apart first.
+    if (type === 'content_block_delta') {
+      this.takeDelta(data);
+      return;
+    }
     switch (type) {
       case 'message_start': {
         const message = isRecord(data.message) ? data.message : {};
@@ -62,41 +94,22 @@ class MessageAssembly {
       }
       case 'content_block_start': {
         const index = blockIndex(data.index);
-        const block = isRecord(data.content_block) ? { ...data.content_block } : {};
-        const started = { ...block, type: textOf(block.type) } as ContentBlock;
+        // The block was just parsed from this event and belongs to no one else, so it is kept as is.
+        const started = (isRecord(data.content_block) ? data.content_block : {}) as ContentBlock;
+        started.type = textOf(started.type);
+        this.finishText(index);
         this.content[index] = started;
-        if (started.type === 'tool_use') this.partialJson.set(index, []);
+        if (started.type === 'tool_use') this.partialJson.set(index, new TextParts());
         if (started.type === 'text' && textOf(started.text)) this.onText(textOf(started.text));
-        return;
-      }
-      case 'content_block_delta': {
-        const index = blockIndex(data.index);
-        let block = this.content[index];
-        if (!block) {
-          block = { type: 'text', text: '' };
-          this.content[index] = block;
-        }
-        const delta = isRecord(data.delta) ? data.delta : {};
-        if (delta.type === 'text_delta') {
-          const text = textOf(delta.text);
-          block.text = textOf(block.text) + text;
-          if (text) this.onText(text);
-        } else if (delta.type === 'input_json_delta') {
-          let pieces = this.partialJson.get(index);
-          if (!pieces) {
-            pieces = [];
-            this.partialJson.set(index, pieces);
-          }
-          pieces.push(textOf(delta.partial_json));
-        }
         return;
       }
       case 'content_block_stop': {
         const index = blockIndex(data.index);
+        this.finishText(index);
         const block = this.content[index];
         const pieces = this.partialJson.get(index);
         if (block?.type === 'tool_use' && pieces) {
-          block.input = parseToolInput(pieces.join(''));
+          block.input = parseToolInput(pieces.join());
           this.partialJson.delete(index);
         }
         return;
@@ -112,7 +125,46 @@ class MessageAssembly {
     }
   }
 
+  /** Adds a piece of text or tool input to its block; a delta without a start opens a text block. */
+  private takeDelta(data: Record<string, unknown>): void {
+    const index = blockIndex(data.index);
+    let block = this.content[index];
+    if (!block) {
+      block = { type: 'text', text: '' };
+      this.content[index] = block;
+    }
+    const delta = isRecord(data.delta) ? data.delta : {};
+    if (delta.type === 'text_delta') {
+      const text = textOf(delta.text);
+      let pieces = this.partialText.get(index);
+      if (!pieces) {
+        pieces = new TextParts();
+        pieces.push(textOf(block.text));
+        this.partialText.set(index, pieces);
+      }
+      pieces.push(text);
+      if (text) this.onText(text);
+    } else if (delta.type === 'input_json_delta') {
+      let pieces = this.partialJson.get(index);
+      if (!pieces) {
+        pieces = new TextParts();
+        this.partialJson.set(index, pieces);
+      }
+      pieces.push(textOf(delta.partial_json));
+    }
+  }
+
+  /** Sets the text of the block at `index` from its deltas so far. */
+  private finishText(index: number): void {
+    const pieces = this.partialText.get(index);
+    if (!pieces) return;
+    const block = this.content[index];
+    if (block) block.text = pieces.join();
+    this.partialText.delete(index);
+  }
+
   result(): StreamedMessage {
+    for (const index of [...this.partialText.keys()]) this.finishText(index);
     return {
       content: this.content.filter((block): block is ContentBlock => block !== undefined),
       usage: { input_tokens: this.inputTokens, output_tokens: this.outputTokens },
@@ -143,19 +195,6 @@ function streamError(data: Record<string, unknown>): ServiceError {
   return new ServiceError(message, status, '');
 }
 
-/** One read that fails with the inactivity message when nothing arrives in time. */
-function readWithin<T>(read: Promise<T>, limitMs: number, onStall: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      // Reject before cancelling: the cancel settles the pending read, which must not win the race.
-      reject(new Error(STREAM_STOPPED_MESSAGE));
-      onStall();
-    }, limitMs);
-  });
-  return Promise.race([read, stalled]).finally(() => clearTimeout(timer));
-}
-
 export async function readAnthropicStream(
   response: Pick<Response, 'body'>,
   options: StreamReadOptions = {},
@@ -165,24 +204,39 @@ export async function readAnthropicStream(
   const decoder = new TextDecoder('utf-8');
   const cutter = new SseEventCutter();
   const assembly = new MessageAssembly(options.onText ?? (() => {}));
-  const handle = (raw: string) => assembly.handle(raw);
+  const handle = (text: string, start: number, end: number) => assembly.handle(text, start, end);
   const limitMs = options.inactivityTimeoutMs ?? STREAM_INACTIVITY_TIMEOUT_MS;
+  // One timer for the whole stream, re-armed before each read rather than a new
+  // timer and race per chunk. When it fires, cancelling the reader settles the
+  // pending read, and the flag turns that ending into the inactivity failure.
+  let stalled = false;
+  const stallTimer = setTimeout(() => {
+    stalled = true;
+    reader.cancel().catch(() => {});
+  }, limitMs);
   try {
     for (;;) {
-      const { done, value } = await readWithin(reader.read(), limitMs, () => {
-        reader.cancel().catch(() => {});
-      });
-      if (done) break;
-      cutter.push(decoder.decode(value, { stream: true }), handle);
+      stallTimer.refresh();
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        throw stalled ? new Error(STREAM_STOPPED_MESSAGE) : error;
+      }
+      if (stalled) throw new Error(STREAM_STOPPED_MESSAGE);
+      if (chunk.done) break;
+      cutter.pushSpans(decoder.decode(chunk.value, { stream: true }), handle);
     }
-    cutter.push(decoder.decode(), handle);
+    clearTimeout(stallTimer);
+    cutter.pushSpans(decoder.decode(), handle);
     const rest = cutter.rest();
-    if (rest.trim()) handle(rest);
+    if (rest.trim()) handle(rest, 0, rest.length);
     return assembly.result();
   } catch (error) {
     reader.cancel().catch(() => {});
     throw error;
   } finally {
+    clearTimeout(stallTimer);
     try {
       reader.releaseLock();
     } catch {

@@ -6,27 +6,46 @@ export interface SseEvent {
   data: unknown;
 }
 
+/** Receives one completed event as a range of a larger text, so the event need not be copied out first. */
+export type SseSpanHandler = (text: string, start: number, end: number) => void;
+
 const DEFAULT_EVENT_NAME = 'message';
+const LINE_FEED = 10;
+const CARRIAGE_RETURN = 13;
+const SPACE = 32;
+const LOWER_D = 100;
+const LOWER_E = 101;
+const DELETE = 127;
+const DATA_FIELD = 'data:';
+const EVENT_FIELD = 'event:';
 
 /** Name and data of one raw event; null when it has no data lines. */
 export function parseSseEvent(raw: string): SseEvent | null {
+  return parseSseEventIn(raw, 0, raw.length);
+}
+
+/**
+ * Name and data of the event held in text[from, to); null when it has no data
+ * lines. Lines are read straight from the text: only the data itself is cut out.
+ */
+export function parseSseEventIn(text: string, from: number, to: number): SseEvent | null {
   let event = DEFAULT_EVENT_NAME;
   let data: string | null = null;
-  let start = 0;
-  const length = raw.length;
-  while (start <= length) {
-    let end = raw.indexOf('\n', start);
-    if (end === -1) end = length;
-    const lineEnd = end > start && raw.charCodeAt(end - 1) === 13 ? end - 1 : end;
-    if (raw.startsWith('data:', start)) {
+  let start = from;
+  while (start <= to) {
+    let end = text.indexOf('\n', start);
+    if (end === -1 || end > to) end = to;
+    const lineEnd = end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN ? end - 1 : end;
+    const first = start < lineEnd ? text.charCodeAt(start) : 0;
+    if (first === LOWER_D && hasField(text, start, lineEnd, DATA_FIELD)) {
       // The usual single space after the colon is skipped without an extra copy.
       const rest =
-        raw.charCodeAt(start + 5) === 32 && raw.charCodeAt(start + 6) > 32
-          ? raw.slice(start + 6, lineEnd)
-          : raw.slice(start + 5, lineEnd).trimStart();
+        start + 6 < lineEnd && text.charCodeAt(start + 5) === SPACE && text.charCodeAt(start + 6) > SPACE
+          ? text.slice(start + 6, lineEnd)
+          : text.slice(start + 5, lineEnd).trimStart();
       data = data === null ? rest : `${data}\n${rest}`;
-    } else if (raw.startsWith('event:', start)) {
-      event = raw.slice(start + 6, lineEnd).trim() || DEFAULT_EVENT_NAME;
+    } else if (first === LOWER_E && hasField(text, start, lineEnd, EVENT_FIELD)) {
+      event = eventName(text, start + 6, lineEnd);
     }
     start = end + 1;
   }
@@ -36,6 +55,37 @@ export function parseSseEvent(raw: string): SseEvent | null {
   } catch {
     return { event, data: { type: event, text: data } };
   }
+}
+
+/** Whether the line text[start, lineEnd) begins with `field` (its name and colon); compared in place. */
+function hasField(text: string, start: number, lineEnd: number, field: string): boolean {
+  if (start + field.length > lineEnd) return false;
+  for (let offset = 0; offset < field.length; offset += 1) {
+    if (text.charCodeAt(start + offset) !== field.charCodeAt(offset)) return false;
+  }
+  return true;
+}
+
+/**
+ * The event name in text[start, lineEnd), trimmed as String.prototype.trim
+ * would; the default name when empty. Plain names are found without calling
+ * trim, which is costly when run for every event.
+ */
+function eventName(text: string, start: number, lineEnd: number): string {
+  let first = start;
+  let last = lineEnd;
+  while (first < last && text.charCodeAt(first) === SPACE) first += 1;
+  while (last > first && text.charCodeAt(last - 1) === SPACE) last -= 1;
+  if (first === last) return DEFAULT_EVENT_NAME;
+  if (isPlainCharacter(text.charCodeAt(first)) && isPlainCharacter(text.charCodeAt(last - 1))) {
+    return text.slice(first, last);
+  }
+  return text.slice(start, lineEnd).trim() || DEFAULT_EVENT_NAME;
+}
+
+/** A visible ASCII character: never whitespace. */
+function isPlainCharacter(code: number): boolean {
+  return code > SPACE && code < DELETE;
 }
 
 /**
@@ -50,6 +100,14 @@ export class SseEventCutter {
 
   /** Appends decoded text and hands each completed raw event (without its separator) to `onEvent`. */
   push(text: string, onEvent: (raw: string) => void): void {
+    this.pushSpans(text, (buffer, start, end) => onEvent(buffer.slice(start, end)));
+  }
+
+  /**
+   * Like `push`, but hands each completed event as a range of the current
+   * buffer; the range is valid only during the call.
+   */
+  pushSpans(text: string, onEvent: SseSpanHandler): void {
     if (!text) return;
     const buffer = this.buffer + text;
     let eventStart = 0;
@@ -57,7 +115,7 @@ export class SseEventCutter {
     if (!this.sawCarriageReturn && text.indexOf('\r') === -1) {
       // Line feeds only (the usual case): one search per event.
       for (let end = buffer.indexOf('\n\n', position); end !== -1; end = buffer.indexOf('\n\n', eventStart)) {
-        onEvent(buffer.slice(eventStart, end));
+        onEvent(buffer, eventStart, end);
         eventStart = end + 2;
       }
       this.buffer = eventStart === 0 ? buffer : buffer.slice(eventStart);
@@ -78,19 +136,19 @@ export class SseEventCutter {
       }
       let separatorEnd = -1;
       const following = buffer.charCodeAt(next);
-      if (following === 10) separatorEnd = next + 1;
-      else if (following === 13) {
+      if (following === LINE_FEED) separatorEnd = next + 1;
+      else if (following === CARRIAGE_RETURN) {
         if (next + 1 >= buffer.length) {
           position = newline;
           break;
         }
-        if (buffer.charCodeAt(next + 1) === 10) separatorEnd = next + 2;
+        if (buffer.charCodeAt(next + 1) === LINE_FEED) separatorEnd = next + 2;
       }
       if (separatorEnd === -1) {
         position = next;
         continue;
       }
-      onEvent(buffer.slice(eventStart, newline));
+      onEvent(buffer, eventStart, newline);
       eventStart = separatorEnd;
       position = separatorEnd;
     }
