@@ -25,9 +25,12 @@ async function queueTurns(...turns: Record<string, unknown>[]): Promise<void> {
   expect(response.status).toBe(200);
 }
 
+/** Sends from the composer and waits until the core has taken the message (its user entry is shown). */
 async function send(text: string): Promise<void> {
+  const before = await page.$$eval('#message-list article.user', (rows) => rows.length);
   await page.fill('#prompt-input', text);
   await page.press('#prompt-input', 'Enter');
+  await page.waitForFunction((count) => document.querySelectorAll('#message-list article.user').length > count, before);
 }
 
 /** Waits until the open chat has no running task and shows its stored answer. */
@@ -179,7 +182,8 @@ describe('the page against the host and the local gateway', () => {
     await send('Research the topic');
     await page.waitForSelector('#task-progress:not([hidden])');
     expect(await page.textContent('#progress-title')).toBe('Deep Research progress');
-    expect(await page.$$eval('#progress-steps li', (steps) => steps.length)).toBe(5);
+    // The page shows its own record at once; the core's first progress event brings the steps.
+    await page.waitForFunction(() => document.querySelectorAll('#progress-steps li').length === 5);
     await settled();
     expect(await page.isHidden('#task-progress')).toBe(true);
     await page.click('.mode[data-mode="chat"]');

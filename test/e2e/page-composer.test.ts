@@ -30,10 +30,12 @@ async function queueTurns(...turns: Record<string, unknown>[]): Promise<void> {
 }
 
 async function sendAndSettle(text: string): Promise<void> {
+  const before = await page.$$eval('#message-list article.user', (rows) => rows.length);
   await page.fill('#prompt-input', text);
   await page.press('#prompt-input', 'Enter');
-  await page.waitForSelector('#stop-button:not([hidden])');
+  await page.waitForFunction((count) => document.querySelectorAll('#message-list article.user').length > count, before);
   await page.waitForSelector('#stop-button', { state: 'hidden', timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('[data-live-entry]'));
 }
 
 const status = () => page.textContent('#send-status');
