@@ -121,8 +121,11 @@ export class BridgeSocket {
     this.server.handleUpgrade(request, socket, head, (client) => this.attach(client));
   }
 
+  /** Open clients only: one that has begun closing can no longer receive a pending link. */
   clientCount(): number {
-    return this.clients.size;
+    let open = 0;
+    for (const client of this.clients) if (client.readyState === client.OPEN) open += 1;
+    return open;
   }
 
   broadcast(frame: Record<string, unknown>): void {
@@ -137,7 +140,7 @@ export class BridgeSocket {
 
   /** Shows a picker in the most recently connected page; cancelled when none is connected. */
   askPicker(request: DialogRequest, home: string): Promise<DialogOutcome> {
-    const client = [...this.clients].at(-1);
+    const client = [...this.clients].filter((each) => each.readyState === each.OPEN).at(-1);
     if (!client) return Promise.resolve({ canceled: true });
     const requestId = randomUUID();
     return new Promise((resolve) => {
