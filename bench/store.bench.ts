@@ -8,6 +8,7 @@ import { createTestShell } from '../test/support/test-shell';
 import { defaultBuildConfig } from '../src/store/build-config';
 import { openStore } from '../src/store/open-store';
 import { secureFilePath } from '../src/store/secure-record';
+import { defaultWorkspace } from '../src/store/workspace-record';
 import type { Conversation, Workspace } from '../src/store/types';
 
 const CONVERSATIONS = 250;
@@ -53,23 +54,7 @@ function largeWorkspace(): Workspace {
       messages,
     } as Conversation);
   }
-  return { ...defaultEmpty(), conversations };
-}
-
-function defaultEmpty(): Workspace {
-  return {
-    conversations: [],
-    projects: [],
-    projectTemplates: [],
-    artifactVersions: [],
-    deletedConversations: [],
-    deletedMessages: [],
-    deletedProjects: [],
-    scheduledTasks: [],
-    activeConversationId: null,
-    cloudRevision: 0,
-    updatedAt: new Date().toISOString(),
-  };
+  return { ...defaultWorkspace(), conversations };
 }
 
 /** Runs `task` while a 1 ms ticker records the longest gap between its ticks. */

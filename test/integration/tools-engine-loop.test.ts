@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConversationEngine } from '../../src/engine/conversation-engine';
 import { defaultPreferences } from '../../src/store/preferences';
-import type { Project } from '../../src/store/types';
 import { createTestShell } from '../support/test-shell';
 import { type ModelGateway, startModelGateway } from './engine-model-fixture';
 import { contextFor } from './gateway-fixture';
@@ -23,26 +22,7 @@ async function projectChat(permissionMode: 'read_only' | 'ask' | 'full_access') 
   const root = join(shell.root, 'project');
   mkdirSync(root);
   writeFileSync(join(root, 'notes.md'), 'status: draft\n');
-  const now = new Date().toISOString();
-  const project: Project = {
-    id: 'project_loop',
-    name: 'Loop',
-    path: root,
-    cloudProjectId: '',
-    cloudPrefix: '',
-    instructions: '',
-    templateId: '',
-    defaultModelId: '',
-    fastMode: false,
-    imagePreset: { name: '', aspectRatio: 'square', quality: 'standard' },
-    lastOpenedAt: now,
-    createdAt: now,
-    updatedAt: now,
-    addedAt: now,
-  };
-  await context.store.updateWorkspace((workspace) => {
-    workspace.projects.push(project);
-  });
+  const project = await context.store.addProject(root, { name: 'Loop' });
   await context.store.saveSession({
     serviceId: context.store.services()[0].id,
     systemToken: model.token,
