@@ -19,24 +19,33 @@ export function instanceSocketPath(userData: string, platform: string): string {
   return inside.length <= MAX_SOCKET_PATH ? inside : join(tmpdir(), `quillmate-${digest}.sock`);
 }
 
-/** Sends argv to a running instance; false when none answers. */
-function handOver(path: string, argv: string[]): Promise<boolean> {
+/**
+ * Sends argv to a running instance. "nobody" only when no process listens on
+ * the path (a stale socket or none); an instance that accepted the connection
+ * but was slow to answer is still alive and keeps its lock.
+ */
+function handOver(path: string, argv: string[]): Promise<'handed' | 'nobody' | 'unanswered'> {
   return new Promise((resolve) => {
     const socket = connect(path);
-    const timer = setTimeout(() => finish(false), HANDOVER_TIMEOUT_MS);
+    let connected = false;
     let received = '';
-    function finish(result: boolean) {
+    const timer = setTimeout(() => finish(connected ? 'unanswered' : 'nobody'), HANDOVER_TIMEOUT_MS);
+    function finish(result: 'handed' | 'nobody' | 'unanswered') {
       clearTimeout(timer);
       socket.destroy();
       resolve(result);
     }
-    socket.on('connect', () => socket.write(`${JSON.stringify({ argv })}\n`));
+    const answered = () => (received.startsWith('ok') ? 'handed' : 'unanswered');
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(`${JSON.stringify({ argv })}\n`);
+    });
     socket.on('data', (chunk) => {
       received += chunk.toString('utf8');
-      if (received.includes('\n')) finish(received.startsWith('ok'));
+      if (received.includes('\n')) finish(answered());
     });
-    socket.on('error', () => finish(false));
-    socket.on('close', () => finish(received.startsWith('ok')));
+    socket.on('error', () => finish(connected ? answered() : 'nobody'));
+    socket.on('close', () => finish(connected ? answered() : 'nobody'));
   });
 }
 
@@ -90,15 +99,15 @@ export function createInstanceLock(options: {
     async request() {
       mkdirSync(options.userData, { recursive: true });
       for (let attempt = 0; attempt < 3; attempt += 1) {
-        if (await handOver(path, options.argv)) return false;
+        if ((await handOver(path, options.argv)) !== 'nobody') return false;
         const candidate = createServer(accept);
         if (await listen(candidate, path)) {
           server = candidate;
           server.unref();
           return true;
         }
-        // Someone holds the path: a live instance answers a hand-over; a stale socket is removed.
-        if (await handOver(path, options.argv)) return false;
+        // Someone holds the path: a live instance takes a connection; only a stale socket is removed.
+        if ((await handOver(path, options.argv)) !== 'nobody') return false;
         if (options.platform !== 'win32') {
           try {
             unlinkSync(path);
