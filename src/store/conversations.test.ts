@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testStore } from './test-store';
+import { testStore } from '../../test/support/test-store';
 import type { Message, Workspace } from './types';
 
 const message = (id: string, role: 'user' | 'assistant' = 'user'): Message => ({

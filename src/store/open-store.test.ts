@@ -2,7 +2,7 @@ import { access } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { secureFilePath } from './secure-record';
 import { publicSession } from './session';
-import { testStore } from './test-store';
+import { testStore } from '../../test/support/test-store';
 
 describe('session, device, grants and connectors', () => {
   it('saves a session from the services table and shows it without its token', async () => {

@@ -5,7 +5,7 @@ import type { DataProtection } from '../shell/port';
 import { defaultBuildConfig } from './build-config';
 import { openStore } from './open-store';
 import { secureFilePath } from './secure-record';
-import { testStore } from './test-store';
+import { testStore } from '../../test/support/test-store';
 import type { Workspace } from './types';
 import { defaultWorkspace } from './workspace-record';
 

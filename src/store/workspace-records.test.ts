@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { addArtifactVersion, trimArtifactVersions } from './artifact-versions';
 import { sanitizeTemplateFiles, trimProjectTemplates } from './project-templates';
-import { testStore } from './test-store';
+import { testStore } from '../../test/support/test-store';
 import type { ArtifactVersion, Conversation, SavedTemplate } from './types';
 
 describe('projects', () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testStore } from '../store/test-store';
+import { testStore } from '../../test/support/test-store';
 import { collectTemplateFiles, SELECT_LOCAL_PROJECT_MESSAGE, saveProjectAsTemplate } from './template-capture';
 
 function tree(files: Record<string, string | Buffer>): string {

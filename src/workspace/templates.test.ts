@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testStore } from '../store/test-store';
+import { testStore } from '../../test/support/test-store';
 import {
   applyProjectTemplate,
   previewProjectTemplate,
