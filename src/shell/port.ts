@@ -80,6 +80,8 @@ export interface ShellPaths {
   temp: string;
   /** The running executable. */
   executable: string;
+  /** The folder holding the app's own files (the package root in a development or browser-host launch). */
+  appFolder: string;
   /** Folder holding the program's assets (logo, icons, page files). */
   assets: string;
   isPackaged: boolean;

@@ -7,6 +7,7 @@ const POSIX_PATHS = {
   desktop: '/home/ann/Desktop',
   userData: '/home/ann/.config/Tarnwick Quillmate',
   executable: '/opt/quillmate/quillmate',
+  appFolder: '/srv/apps/quillmate',
 };
 const WINDOWS_PATHS = {
   home: 'C:\\Users\\Ann',
@@ -14,6 +15,7 @@ const WINDOWS_PATHS = {
   desktop: 'C:\\Users\\Ann\\Desktop',
   userData: 'C:\\Users\\Ann\\AppData\\Roaming\\Tarnwick Quillmate',
   executable: 'C:\\Program Files\\Quillmate\\Quillmate.exe',
+  appFolder: 'C:\\Program Files\\Quillmate\\resources\\app.asar',
 };
 
 describe('guardedProjectPath', () => {
@@ -25,6 +27,8 @@ describe('guardedProjectPath', () => {
     ['linux', '/home', PROTECTED_FOLDER_MESSAGE],
     ['linux', '/opt/quillmate', PROTECTED_FOLDER_MESSAGE],
     ['linux', '/home/ann/.config', PROTECTED_FOLDER_MESSAGE],
+    ['linux', '/srv/apps/quillmate/', PROTECTED_FOLDER_MESSAGE],
+    ['linux', '/srv/apps', PROTECTED_FOLDER_MESSAGE],
     ['win32', 'D:\\', UNSAFE_PROJECT_FOLDER_MESSAGE],
     ['win32', 'c:\\users\\ann\\documents', PROTECTED_FOLDER_MESSAGE],
     ['win32', 'C:\\Users', PROTECTED_FOLDER_MESSAGE],
@@ -37,6 +41,7 @@ describe('guardedProjectPath', () => {
   it.each([
     ['linux', '/home/ann/Documents/site/', '/home/ann/Documents/site'],
     ['linux', '/home/annex', '/home/annex'],
+    ['linux', '/srv/apps/quillmate-site', '/srv/apps/quillmate-site'],
     ['win32', 'C:\\Users\\Ann\\Documents\\Site', 'C:\\Users\\Ann\\Documents\\Site'],
     ['win32', 'D:\\work\\site', 'D:\\work\\site'],
   ])('on %s accepts %j as %j', (platform, path, expected) => {

@@ -9,11 +9,21 @@ export const UNSAFE_PROJECT_FOLDER_MESSAGE = 'The project folder is not safe to 
 export const PROTECTED_FOLDER_MESSAGE =
   'The selected folder is a protected Windows or application directory and cannot be deleted.';
 
-export type GuardPaths = Pick<ShellPaths, 'home' | 'documents' | 'desktop' | 'userData' | 'executable'>;
+export type GuardPaths = Pick<ShellPaths, 'home' | 'documents' | 'desktop' | 'userData' | 'executable' | 'appFolder'>;
 
-/** The app's own folder is the one holding the running executable. */
+/**
+ * The app's own folder is both the one holding its files and the one holding the
+ * running executable: in the browser host the executable is Node's, elsewhere.
+ */
 function protectedFolders(paths: GuardPaths, flavour: typeof posix): string[] {
-  return [paths.home, paths.documents, paths.desktop, paths.userData, flavour.dirname(paths.executable)];
+  return [
+    paths.home,
+    paths.documents,
+    paths.desktop,
+    paths.userData,
+    paths.appFolder,
+    flavour.dirname(paths.executable),
+  ];
 }
 
 /** The project's folder as an absolute path, or a failure when deleting it would be unsafe. */

@@ -35,6 +35,8 @@ export interface HostLaunch {
   scriptedDialogs?: boolean;
   /** Reuse folders of an earlier launch (a second instance, or a restart). */
   folders?: HostFolders;
+  /** Another copy of the built host to run instead of this checkout's. */
+  script?: string;
 }
 
 export function makeHostFolders(): HostFolders {
@@ -61,7 +63,7 @@ function hostEnv(folders: HostFolders, extra: Record<string, string> = {}): Node
 
 function hostArgs(folders: HostFolders, launch: HostLaunch): string[] {
   return [
-    HOST_SCRIPT,
+    launch.script ?? HOST_SCRIPT,
     '--no-open',
     '--user-data',
     folders.userData,

@@ -38,6 +38,7 @@ export function createTestShell(options: { platform?: Platform; withWindow?: boo
     desktop: join(home, 'Desktop'),
     temp: join(root, 'tmp'),
     executable: process.execPath,
+    appFolder: join(root, 'app'),
     assets: join(process.cwd(), 'src', 'assets'),
     isPackaged: false,
   };

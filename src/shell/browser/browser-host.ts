@@ -1,7 +1,7 @@
 // The browser host's Shell and DesktopShell: the loopback server and bridge
 // socket stand in for the window, Chromium for the web view and printing.
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { OperationTable } from '../../bridge/operation-table';
 import { isSubscriptionName } from '../../bridge/contract';
 import type { DesktopShell, MainWindowSpec, Shell, ShellWindow } from '../port';
@@ -111,6 +111,7 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
       desktop: folders.desktop,
       temp: folders.temp,
       executable: process.execPath,
+      appFolder: dirname(setup.distDir),
       assets: join(setup.distDir, 'assets'),
       isPackaged: false,
     },

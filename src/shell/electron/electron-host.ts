@@ -97,6 +97,9 @@ export function createElectronHost(distDir: string): ElectronHost {
       get executable() {
         return app.getPath('exe');
       },
+      get appFolder() {
+        return app.getAppPath();
+      },
       assets,
       isPackaged: app.isPackaged,
     },
