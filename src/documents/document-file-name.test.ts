@@ -19,6 +19,9 @@ describe('documentFileName', () => {
     ['', 'Budget', 'xlsx', 'Budget.xlsx'],
     [42, { not: 'text' }, 'pdf', 'document.pdf'],
     [undefined, undefined, 'pptx', 'document.pptx'],
+    [undefined, 'CON', 'docx', 'CON_.docx'],
+    ['reports/lpt9.final.pdf', undefined, 'pdf', 'lpt9_.final.pdf'],
+    ['Nul', undefined, 'xlsx', 'Nul_.xlsx'],
   ])('%j with title %j as %s is %s', (fileName, title, format, expected) => {
     expect(documentFileName(fileName, title, format)).toBe(expected);
   });

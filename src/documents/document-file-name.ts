@@ -1,5 +1,6 @@
 // The file name a created document gets inside "deliverables".
 import { posix } from 'node:path';
+import { windowsSafeName } from '../store/file-name';
 import { stringArgument } from './document-text';
 
 export const DEFAULT_DOCUMENT_NAME = 'document';
@@ -21,5 +22,5 @@ export function documentFileName(fileName: unknown, title: unknown, format: stri
   const cleaned = stem.replace(NOT_ALLOWED, '_').trim();
   // Cut by code points so a letter outside the basic plane is never halved.
   const cut = Array.from(cleaned).slice(0, MAX_DOCUMENT_NAME_CHARACTERS).join('');
-  return `${cut || DEFAULT_DOCUMENT_NAME}.${format}`;
+  return windowsSafeName(`${cut || DEFAULT_DOCUMENT_NAME}.${format}`);
 }

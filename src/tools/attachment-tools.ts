@@ -3,6 +3,7 @@
 // selected project.
 import { copyFile, mkdir, open, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
+import { windowsSafeName } from '../store/file-name';
 import type { Attachment } from '../store/types';
 import { approveMutation, PERMISSION_DENIED_MESSAGE } from './approval';
 import { isLocalFileAttachment } from './catalogue';
@@ -25,7 +26,7 @@ function clampInteger(value: unknown, fallback: number, low: number, high: numbe
 /** The copy's file name: the id, "-", and the base name with unusual characters made "_". */
 export function attachmentCopyName(attachment: Pick<Attachment, 'id' | 'name'>): string {
   const base = basename(String(attachment.name ?? '').replaceAll('\\', '/')).replace(/[^A-Za-z0-9._ -]/g, '_');
-  return `${attachment.id}-${base}`;
+  return windowsSafeName(`${attachment.id}-${base}`);
 }
 
 async function readSlice(path: string, offset: number, length: number): Promise<string> {

@@ -4,6 +4,7 @@ import { copyFile, lstat, mkdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Shell } from '../shell/port';
 import type { Store } from '../store/store';
+import { cleanFileName, windowsSafeName } from '../store/file-name';
 import { asText } from '../store/text';
 import { guardedProjectPath } from './project-guard';
 
@@ -20,11 +21,6 @@ export const KNOWLEDGE_FILTERS = [
   },
   { name: 'All files', extensions: ['*'] },
 ];
-
-/** A user-facing name as a file name: characters Windows forbids become underscores. */
-export function cleanFileName(name: string): string {
-  return name.replace(/[<>:"/\\|?*]/g, '_');
-}
 
 async function exists(path: string): Promise<boolean> {
   try {
@@ -52,7 +48,7 @@ export async function addProjectKnowledge(shell: Shell, store: Store, projectId:
   for (const source of chosen.paths.slice(0, MAX_KNOWLEDGE_FILES)) {
     const status = await stat(source).catch(() => null);
     if (!status?.isFile() || status.size > MAX_KNOWLEDGE_FILE_BYTES) continue;
-    const clean = cleanFileName(basename(source)).slice(0, MAX_KNOWLEDGE_NAME);
+    const clean = windowsSafeName(cleanFileName(basename(source)).slice(0, MAX_KNOWLEDGE_NAME));
     let destination = join(folder, clean);
     if (await exists(destination)) destination = join(folder, `${Date.now()}-${clean}`);
     // Exclusive copy: a file that appeared meanwhile is never overwritten.

@@ -1,6 +1,7 @@
 // Saving an artifact or a generated image through the save dialog.
 import { writeFile } from 'node:fs/promises';
 import type { Dialogs } from '../shell/port';
+import { cleanFileName } from '../store/file-name';
 
 export type SaveResult = { canceled: true } | { canceled: false; filePath: string; bytes?: number };
 
@@ -10,11 +11,6 @@ export const MAX_IMAGE_BYTES = 52_428_800;
 
 const IMAGE_DATA_URL = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/=\r\n]*)$/i;
 const IMAGE_EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
-
-/** Replaces the characters a file name may not hold; the dialog cannot be steered to a folder through it. */
-export function cleanFileName(name: string): string {
-  return name.replace(/[<>:"/\\|?*]/g, '_');
-}
 
 export function artifactExtension(value: unknown): string {
   const cleaned = String(value || 'txt')

@@ -103,6 +103,8 @@ describe('template lookup and names', () => {
     ['win32', '/src/main.js', 'C:\\Users\\Ann\\Site\\src\\main.js'],
     ['win32', 'src/../README.md', 'C:\\Users\\Ann\\Site\\README.md'],
     ['win32', '\\\\server\\share\\x.txt', 'C:\\Users\\Ann\\Site\\server\\share\\x.txt'],
+    ['linux', 'aux/con.txt', '/home/ann/site/aux_/con_.txt'],
+    ['win32', 'docs\\notes.\\COM1.md', 'C:\\Users\\Ann\\Site\\docs\\notes._\\COM1_.md'],
   ])('on %s keeps %j inside the folder', (platform, path, expected) => {
     const folder = platform === 'win32' ? 'C:\\Users\\Ann\\Site' : '/home/ann/site';
     expect(templateTargetPath(folder, path, platform)).toBe(expected);

@@ -3,6 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
 import type { Platform } from '../shell/port';
+import { windowsSafeName } from '../store/file-name';
 import type { Store } from '../store/store';
 import type { Project, SavedTemplate, Workspace } from '../store/types';
 import {
@@ -77,7 +78,8 @@ export function templateTargetPath(folder: string, relativePath: string, platfor
   const target = paths.resolve(root, normalized);
   const inside = paths.relative(root, target);
   if (!inside || inside === '..' || inside.startsWith(`..${paths.sep}`) || paths.isAbsolute(inside)) return null;
-  return target;
+  // Every folder and file name must be one Windows can create, wherever the template was made.
+  return paths.join(root, ...inside.split(paths.sep).map(windowsSafeName));
 }
 
 export interface TemplateApplication {

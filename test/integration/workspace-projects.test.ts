@@ -124,6 +124,19 @@ describe('knowledge files', () => {
     expect(readFileSync(join(first.folder, again.files[0]), 'utf8')).toBe('#0');
   });
 
+  it('gives copies of files named like Windows devices a name Windows can open', async () => {
+    const { shell, call, folder, addFolder } = setup();
+    const project = await addFolder(folder('kb-devices'));
+    const sources = folder('device-sources', { 'con.txt': 'c', AUX: 'a', 'notes.': 'n' });
+    shell.queueDialogAnswers({
+      kind: 'openFiles',
+      paths: ['con.txt', 'AUX', 'notes.'].map((name) => join(sources, name)),
+    });
+    const result = await call<{ files: string[]; folder: string }>('addProjectKnowledge', project.id);
+    expect(result.files).toEqual(['con_.txt', 'AUX_', 'notes._']);
+    expect(readFileSync(join(result.folder, 'con_.txt'), 'utf8')).toBe('c');
+  });
+
   it.each([['an unknown project', async () => 'project_none', 'Select a project before adding knowledge files.']])(
     'refuses %s',
     async (_name, id, message) => {
