@@ -28,6 +28,9 @@ const targets = {
       outfile: 'dist/electron-main.cjs',
       format: 'cjs',
       external: ['electron'],
+      // Modules that find their packages from import.meta.url get the bundle's own address.
+      define: { 'import.meta.url': 'importMetaUrl' },
+      banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
     },
     {
       // A sandboxed preload can require nothing but electron: bundle the rest in.

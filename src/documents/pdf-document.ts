@@ -2,6 +2,8 @@
 import PDFDocument from 'pdfkit';
 import type { ContentLine } from './content-lines';
 import { firstCharacters, wellFormed } from './document-text';
+import { helveticaCovers } from './pdf-fonts';
+import { type PdfCanvas, setMixedLine } from './pdf-line-layout';
 
 export const DEFAULT_PDF_TITLE = 'Document';
 export const MAX_PDF_TITLE_CHARACTERS = 200;
@@ -40,22 +42,32 @@ export function writePdfDocument(title: string, lines: ContentLine[]): Promise<B
     pdf.on('data', (chunk: Buffer) => chunks.push(chunk));
     pdf.on('end', () => resolve(Buffer.concat(chunks)));
     pdf.on('error', reject);
+    // Text Helvetica can set goes through PDFKit's own layout; other scripts get embedded fonts.
+    const registered = new Set<string>();
+    const canvas = pdf as unknown as PdfCanvas;
+    const setText = (text: string, bold: boolean, size: number, lineGap: number) => {
+      if (helveticaCovers(text)) pdf.text(text, lineGap ? { lineGap } : undefined);
+      else setMixedLine(canvas, text, { bold, size, lineGap }, registered);
+    };
     try {
       if (title) {
         pdf.font(TITLE_FONT).fontSize(TITLE_SIZE).fillColor(TITLE_COLOUR);
-        pdf.text(pdfLineText(firstCharacters(title, MAX_PDF_TITLE_CHARACTERS)));
+        setText(pdfLineText(firstCharacters(title, MAX_PDF_TITLE_CHARACTERS)), true, TITLE_SIZE, 0);
+        pdf.font(TITLE_FONT).fontSize(TITLE_SIZE);
         pdf.moveDown(0.8);
       }
       pdf.font(BODY_FONT).fontSize(BODY_SIZE).fillColor(BODY_COLOUR);
       for (const line of lines) {
         if (line.kind === 'heading') {
           pdf.moveDown(0.5);
-          pdf.font(HEADING_FONT).fontSize(pdfHeadingSize(line.level)).text(pdfLineText(line.text));
+          const size = pdfHeadingSize(line.level);
+          pdf.font(HEADING_FONT).fontSize(size);
+          setText(pdfLineText(line.text), true, size, 0);
           pdf.font(BODY_FONT).fontSize(BODY_SIZE);
           pdf.moveDown(0.25);
         } else {
           // An empty line is set as one space so that it keeps its height.
-          pdf.text(pdfLineText(line.text) || ' ', { lineGap: BODY_LINE_GAP });
+          setText(pdfLineText(line.text) || ' ', false, BODY_SIZE, BODY_LINE_GAP);
         }
       }
       pdf.end();
