@@ -14,7 +14,7 @@ const root = mkdtempSync(join(tmpdir(), 'quillmate-npm-start-'));
 const home = join(root, 'home');
 const configHome = join(home, '.config');
 mkdirSync(configHome, { recursive: true });
-const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: configHome };
+const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: configHome };
 for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'QUILLMATE_USER_DATA', 'QUILLMATE_SERVICE_ORIGIN', 'QUILLMATE_PORT'])
   delete env[name];
 
