@@ -5,9 +5,11 @@ import { appOperations } from './ops-app';
 import { artifactOperations } from './ops-artifacts';
 import { connectorOperations } from './ops-connectors';
 import { conversationOperations } from './ops-conversations';
+import { exportOperations } from './ops-exports';
 import { grantOperations } from './ops-grants';
 import { projectOperations } from './ops-projects';
 import { recordOperations } from './ops-records';
+import { scheduleOperations } from './ops-schedules';
 import { taskOperations } from './ops-tasks';
 
 export function createOperations(core: BridgeCore): OperationTable {
@@ -21,5 +23,7 @@ export function createOperations(core: BridgeCore): OperationTable {
     connectorOperations,
     projectOperations,
     taskOperations,
+    exportOperations,
+    scheduleOperations,
   ]);
 }
