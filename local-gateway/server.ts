@@ -20,6 +20,8 @@ export interface Route {
   /** A path with `:name` segments. */
   path: string;
   handler: RouteHandler;
+  /** A larger (or smaller) body limit than the default, for uploads. */
+  maxBodyBytes?: number;
 }
 
 export class HttpError extends Error {
@@ -60,13 +62,13 @@ function match(route: Route, method: string, path: string): Record<string, strin
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
+function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > maxBytes) {
         // Discard the rest instead of destroying the socket, so the 413 answer still reaches the client.
         reject(new HttpError(413, 'Request body too large.'));
         request.removeAllListeners('data');
@@ -94,7 +96,7 @@ export function createGatewayServer(routes: Route[]): Server {
         }
       }
       if (!found) throw new HttpError(404, 'Not found.');
-      const body = await readBody(request);
+      const body = await readBody(request, found.route.maxBodyBytes);
       const gatewayRequest: GatewayRequest = {
         method,
         path: url.pathname,

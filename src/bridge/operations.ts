@@ -3,6 +3,7 @@ import { type BridgeCore, buildOperationTable, type OperationTable } from './ope
 import { accountOperations } from './ops-account';
 import { appOperations } from './ops-app';
 import { artifactOperations } from './ops-artifacts';
+import { cloudOperations } from './ops-cloud';
 import { connectorOperations } from './ops-connectors';
 import { conversationOperations } from './ops-conversations';
 import { grantOperations } from './ops-grants';
@@ -20,6 +21,7 @@ export function createOperations(core: BridgeCore): OperationTable {
     grantOperations,
     connectorOperations,
     projectOperations,
+    cloudOperations,
     taskOperations,
   ]);
 }
