@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import { accountRoutes } from './account-routes';
 import { adminRoutes } from './admin-routes';
 import { createGatewayAuth, type GatewayAuth } from './auth';
+import { managedInstanceRoutes } from './managed-instances/managed-instance-routes';
 import { modelRoutes } from './model/model-routes';
 import { objectWorkspaceRoutes } from './object-workspace/object-workspace-routes';
 import { projectDeleteRoutes } from './object-workspace/project-delete-routes';
@@ -45,6 +46,7 @@ const AREAS: RouteArea[] = [
   projectDeleteRoutes,
   objectWorkspaceRoutes,
   repositoryRoutes,
+  managedInstanceRoutes,
   modelRoutes,
 ];
 

@@ -47,16 +47,20 @@ function decodeSegment(segment: string): string {
   }
 }
 
+/** A route path ending in "/*" also matches everything below it, given as the "*" parameter. */
 function match(route: Route, method: string, path: string): Record<string, string> | null {
   if (route.method !== method) return null;
   const want = route.path.split('/');
   const have = path.split('/');
-  if (want.length !== have.length) return null;
+  const rest = want[want.length - 1] === '*';
+  const fixed = rest ? want.length - 1 : want.length;
+  if (rest ? have.length < fixed : have.length !== fixed) return null;
   const params: Record<string, string> = {};
-  for (let index = 0; index < want.length; index += 1) {
+  for (let index = 0; index < fixed; index += 1) {
     if (want[index].startsWith(':')) params[want[index].slice(1)] = decodeSegment(have[index]);
     else if (want[index] !== have[index]) return null;
   }
+  if (rest) params['*'] = have.slice(fixed).map(decodeSegment).join('/');
   return params;
 }
 

@@ -8,6 +8,7 @@ import { connectorOperations } from './ops-connectors';
 import { conversationOperations } from './ops-conversations';
 import { grantOperations } from './ops-grants';
 import { projectOperations } from './ops-projects';
+import { publishingOperations } from './ops-publishing';
 import { recordOperations } from './ops-records';
 import { taskOperations } from './ops-tasks';
 
@@ -22,6 +23,7 @@ export function createOperations(core: BridgeCore): OperationTable {
     connectorOperations,
     projectOperations,
     cloudOperations,
+    publishingOperations,
     taskOperations,
   ]);
 }
