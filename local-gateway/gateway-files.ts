@@ -28,7 +28,9 @@ export function safeSegment(name: string): string {
 
 /** `relativePath` (with "/" separators) inside `root`, or null when it would leave it or is empty. */
 export function insideFolder(root: string, relativePath: string): string | null {
-  if (!relativePath || relativePath.includes('\0') || relativePath.includes('\\')) return null;
+  if (!relativePath || relativePath.startsWith('/') || relativePath.includes('\0') || relativePath.includes('\\')) {
+    return null;
+  }
   const parts = relativePath.split('/');
   if (parts.some((part) => part === '..' || /^[A-Za-z]:/.test(part))) return null;
   const base = resolve(root);
