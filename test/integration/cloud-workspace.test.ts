@@ -11,6 +11,7 @@ import { storedRepositoryFile } from '../../local-gateway/object-workspace/repos
 import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
 import { createCloudProject, hydrateCloudProjects } from '../../src/gateway/cloud-projects';
 import { ensureObjectWorkspace, uploadObjectRepository } from '../../src/gateway/object-workspace';
+import { registerIpc } from '../../src/bridge/register-ipc';
 import { login } from '../../src/gateway/sign-in';
 import type { CoreContext } from '../../src/store/core-context';
 import { projectAgentsBlock } from '../../src/workspace/project-memory';
@@ -240,6 +241,28 @@ describe('cloud projects', () => {
     const session = (await context.store.readSession())!;
     const workspace = join(context.shell.paths.documents, 'Tarnwick Workspaces', session.serviceId, workspaceId);
     expect(existsSync(join(workspace, 'projects'))).toBe(false);
+  });
+});
+
+describe('the cloud operations of the command surface', () => {
+  it('ensure the workspace, create a project from a plain name and list every project after hydrating', async () => {
+    const running = await gateway();
+    const context = await signedIn(running.origin);
+    const ipc = registerIpc({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
+    cleanups.push(() => ipc.dispose());
+    const workspace = (await ipc.operations.ensureObjectWorkspace()) as { workspaceId: string; localPath: string };
+    const created = (await ipc.operations.createCloudProject('Plain  name')) as {
+      projectId: string;
+      project: { name: string; templateId: string };
+      scaffold: unknown;
+    };
+    expect(created.project).toMatchObject({ name: 'Plain name', templateId: 'blank' });
+    expect(created.scaffold).toEqual({ templateId: 'blank', createdFiles: [] });
+    const projects = (await ipc.operations.hydrateCloudProjects()) as { id: string; path: string }[];
+    expect(projects.map((project) => [project.id, project.path])).toEqual([
+      [expect.stringMatching(/^project_/), workspace.localPath],
+      [created.projectId, join(workspace.localPath, 'projects', created.projectId)],
+    ]);
   });
 });
 
