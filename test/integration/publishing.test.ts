@@ -195,6 +195,20 @@ describe('the gateway unpacks sites safely', () => {
     expect(everything.filter((path) => path.includes('escaped'))).toEqual([]);
   });
 
+  it.each([
+    [
+      'more than 1000 files',
+      Object.fromEntries(Array.from({ length: 1001 }, (_, n) => [n ? `f${n}.txt` : 'index.html', strToU8('x')])),
+      'Managed web output is limited to 1,000 files and 100 MB.',
+    ],
+    ['no index.html', { 'about.html': strToU8('x') }, 'The site archive has no index.html.'],
+  ])('refuses an archive with %s', async (_case, files, detail) => {
+    const { gateway, context, signIn } = await surface();
+    await signIn();
+    const token = (await context.store.readSession())!.systemToken;
+    expect(await postSite(gateway.origin, token, files)).toEqual({ status: 400, body: { detail } });
+  });
+
   it('serves nothing outside a site folder, however the path is written', async () => {
     const { gateway, context, signIn } = await surface();
     await signIn();
