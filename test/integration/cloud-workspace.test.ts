@@ -1,6 +1,6 @@
 // The account's object workspace, cloud projects and repository uploads against
 // the local gateway over real HTTP, with real folders under a private Documents.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -86,6 +86,11 @@ describe('the object workspace', () => {
       expect.objectContaining({ id: first.project.id, name: first.workspaceId, path: folder }),
     ]);
     expect(String(readJson(join(folder, '.tarnwick-workspace.json')).updatedAt) >= marker.updatedAt).toBe(true);
+
+    // The marker is written afresh each time, whatever became of it in between.
+    writeFileSync(join(folder, '.tarnwick-workspace.json'), 'damaged');
+    await ensureObjectWorkspace(context);
+    expect(readJson(join(folder, '.tarnwick-workspace.json'))).toMatchObject({ workspaceId: first.workspaceId });
   });
 
   it('answers "pending" with a retry time while the workspace is being prepared, then "ready"', async () => {
