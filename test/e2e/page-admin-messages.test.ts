@@ -148,7 +148,9 @@ describe('administrator overview', () => {
     expect(await page.isVisible('#admin-button')).toBe(true);
     await pressButton(page, '#admin-button');
     await page.waitForSelector('#admin-view:not([hidden])');
-    await page.waitForFunction(() => document.getElementById('admin-status')?.textContent === 'Service data is current.');
+    await page.waitForFunction(
+      () => document.getElementById('admin-status')?.textContent === 'Service data is current.',
+    );
     expect(await page.isHidden('#workspace-view')).toBe(true);
     expect({
       site: await text('#admin-site'),
@@ -168,7 +170,9 @@ describe('administrator overview', () => {
       rows: [['customer', 'customer@quillmate.local', 'Active', '$25.00']],
     });
     await pressButton(page, '#admin-refresh');
-    await page.waitForFunction(() => document.getElementById('admin-status')?.textContent === 'Service data is current.');
+    await page.waitForFunction(
+      () => document.getElementById('admin-status')?.textContent === 'Service data is current.',
+    );
     await pressButton(page, '#admin-open-full');
     await expect.poll(() => readFileSync(openedLog, 'utf8').trim().split('\n')).toEqual([ACTION_URL, ADMIN_URL]);
     await pressButton(page, '#client-interface-button');

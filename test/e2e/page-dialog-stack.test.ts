@@ -85,9 +85,9 @@ describe('the dialog stack', () => {
     expect(await page.isHidden('#settings-modal')).toBe(true);
     // A click behind the dialog cannot take focus out of it.
     await page.evaluate(() => document.getElementById('prompt-input')?.focus());
-    expect(await page.evaluate(() => document.getElementById('connectors-modal')?.contains(document.activeElement))).toBe(
-      true,
-    );
+    expect(
+      await page.evaluate(() => document.getElementById('connectors-modal')?.contains(document.activeElement)),
+    ).toBe(true);
     await expectEscapeCloses(page, 'connectors-modal', '#settings-button');
   });
 });

@@ -113,7 +113,9 @@ describe('project dialogs', () => {
   it('connects a folder, edits it, and refuses an empty name without losing the form', async () => {
     await control.queueDialogAnswers({ kind: 'openFolder', path: folder });
     await pressButton(page, '#add-folder-button');
-    await page.waitForFunction(() => document.getElementById('project-summary')?.textContent === '0 chats · Not published');
+    await page.waitForFunction(
+      () => document.getElementById('project-summary')?.textContent === '0 chats · Not published',
+    );
     expect(await page.inputValue('#header-project-select')).not.toBe('');
     expect(await page.isDisabled('#edit-project-button')).toBe(false);
 
@@ -131,7 +133,9 @@ describe('project dialogs', () => {
     await page.selectOption('#project-ratio', 'portrait');
     await page.fill('#project-name', '   ');
     await page.press('#project-name', 'Enter');
-    await page.waitForFunction(() => document.getElementById('project-name-error')?.textContent === 'Enter a project name.');
+    await page.waitForFunction(
+      () => document.getElementById('project-name-error')?.textContent === 'Enter a project name.',
+    );
     expect(await page.getAttribute('#project-status', 'class')).toContain('error');
     expect(await page.getAttribute('#project-name', 'aria-invalid')).toBe('true');
     expect(await page.inputValue('#project-instructions')).toBe('  Keep pages under 50 KB.  ');
@@ -170,9 +174,9 @@ describe('project dialogs', () => {
       document.getElementById('project-status')?.textContent?.startsWith('Reusable template saved with'),
     );
     expect(await text('#project-status')).toBe('Reusable template saved with 2 text files.');
-    expect(await page.$eval('#project-template', (select) => (select as HTMLSelectElement).selectedOptions[0]?.text)).toBe(
-      'Notes kit',
-    );
+    expect(
+      await page.$eval('#project-template', (select) => (select as HTMLSelectElement).selectedOptions[0]?.text),
+    ).toBe('Notes kit');
     expect(await page.$$eval('#template-preview-files li', (items) => items.map((item) => item.textContent))).toEqual([
       'AGENTS.md',
       'README.md',
@@ -193,7 +197,9 @@ describe('project dialogs', () => {
     expect(await text('#send-status')).toBe('2 project knowledge files added.');
     expect(readdirSync(join(folder, '.knowledge')).sort()).toEqual(['brief.md', 'notes.txt']);
     await page.click('#knowledge-button');
-    await page.waitForFunction(() => document.getElementById('send-status')?.textContent === 'No knowledge files were added.');
+    await page.waitForFunction(
+      () => document.getElementById('send-status')?.textContent === 'No knowledge files were added.',
+    );
   });
 
   it('deletes the project only when its exact name is typed', async () => {
@@ -206,7 +212,9 @@ describe('project dialogs', () => {
       await page.fill('#project-delete-input', wrong);
       await page.press('#project-delete-input', 'Enter');
       await page.waitForFunction(
-        () => document.getElementById('project-delete-status')?.textContent === 'Type the exact project name before deleting it.',
+        () =>
+          document.getElementById('project-delete-status')?.textContent ===
+          'Type the exact project name before deleting it.',
       );
       expect(await projects()).toHaveLength(1);
       await page.evaluate(() => {
@@ -228,7 +236,9 @@ describe('project dialogs', () => {
   it('keeps a project whose folder is protected, with the message in the dialog', async () => {
     await control.queueDialogAnswers({ kind: 'openFolder', path: host.home });
     await page.click('#add-folder-button');
-    await page.waitForFunction(() => document.getElementById('project-summary')?.textContent === '0 chats · Not published');
+    await page.waitForFunction(
+      () => document.getElementById('project-summary')?.textContent === '0 chats · Not published',
+    );
     await control.queueDialogAnswers({ kind: 'openFiles', paths: [join(host.home, 'brief.md')] });
     await page.click('#knowledge-button');
     await page.waitForFunction((message) => document.getElementById('send-status')?.textContent === message, PROTECTED);

@@ -156,7 +156,10 @@ describe('connectors', () => {
     for (const [input, message] of cases) {
       await page.fill('#connectors-config', input);
       await page.click('#connectors-save');
-      await page.waitForFunction((wanted) => document.getElementById('connectors-status')?.textContent === wanted, message);
+      await page.waitForFunction(
+        (wanted) => document.getElementById('connectors-status')?.textContent === wanted,
+        message,
+      );
       expect(await page.getAttribute('#connectors-config', 'aria-invalid')).toBe('true');
       expect(await page.inputValue('#connectors-config')).toBe(input);
     }
@@ -181,7 +184,9 @@ describe('connectors', () => {
     expect(await page.getAttribute('#connectors-status', 'class')).toContain('error');
     await page.screenshot({ path: join(SCREENSHOTS, 'connectors.png') });
     await page.click('#connectors-save');
-    await page.waitForFunction(() => document.getElementById('connectors-status')?.textContent === 'Connector configuration saved.');
+    await page.waitForFunction(
+      () => document.getElementById('connectors-status')?.textContent === 'Connector configuration saved.',
+    );
     const stored = JSON.parse(await page.inputValue('#connectors-config'));
     expect(stored.servers.map((server: { name: string; enabled: boolean }) => [server.name, server.enabled])).toEqual([
       ['broken', true],

@@ -44,7 +44,12 @@ export async function expectAccessibleDialog(page: Page, id: string): Promise<vo
     };
   });
   const { focusable, ...rest } = shape;
-  expect(rest).toEqual({ role: expect.stringMatching(/^(dialog|alertdialog)$/), named: true, modal: 'true', fits: true });
+  expect(rest).toEqual({
+    role: expect.stringMatching(/^(dialog|alertdialog)$/),
+    named: true,
+    modal: 'true',
+    fits: true,
+  });
   for (let step = 0; step < focusable + 2; step += 1) {
     await page.keyboard.press('Tab');
     expect(await focusIsInside(page, id)).toBe(true);
@@ -59,10 +64,7 @@ export async function expectAccessibleDialog(page: Page, id: string): Promise<vo
 export async function expectEscapeCloses(page: Page, id: string, openerSelector: string): Promise<void> {
   await page.keyboard.press('Escape');
   await page.waitForSelector(`#${id}`, { state: 'hidden' });
-  await page.waitForFunction(
-    (selector) => document.activeElement === document.querySelector(selector),
-    openerSelector,
-  );
+  await page.waitForFunction((selector) => document.activeElement === document.querySelector(selector), openerSelector);
 }
 
 /** Escape leaves a dialog that closes only through its own buttons open. */
