@@ -3,8 +3,7 @@
 // goes back to what opened it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../local-gateway/settings';
-import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
+import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
@@ -15,6 +14,7 @@ import {
   pressButton,
   SMALL_WINDOW,
 } from '../support/page-dialogs';
+import { startQuietGateway } from '../support/quiet-gateway';
 
 let gateway: RunningGateway;
 let host: StartedHost;
@@ -23,7 +23,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  gateway = await startTestGateway({ settings: { ...loadSettings(), pushMessages: [] } });
+  gateway = await startQuietGateway();
   host = await startHost({ args: ['--service-origin', gateway.origin] });
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });

@@ -6,8 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../local-gateway/settings';
-import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
+import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
@@ -19,6 +18,7 @@ import {
   SMALL_WINDOW,
   waitForDialog,
 } from '../support/page-dialogs';
+import { startQuietGateway } from '../support/quiet-gateway';
 
 const SCREENSHOTS = join(process.cwd(), 'docs', 'screenshots');
 const PROTECTED = 'The selected folder is a protected Windows or application directory and cannot be deleted.';
@@ -50,8 +50,7 @@ async function openSignedIn(): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  // No service messages here: their dialog would sit above the ones under test.
-  gateway = await startTestGateway({ settings: { ...loadSettings(), pushMessages: [] } });
+  gateway = await startQuietGateway();
   host = await startHost({ scriptedDialogs: true, args: ['--service-origin', gateway.origin] });
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });

@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../local-gateway/settings';
-import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
+import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
@@ -18,6 +17,7 @@ import {
   SMALL_WINDOW,
   waitForDialog,
 } from '../support/page-dialogs';
+import { startQuietGateway } from '../support/quiet-gateway';
 
 const SCREENSHOTS = join(process.cwd(), 'docs', 'screenshots');
 const EVERYTHING = fileURLToPath(
@@ -62,7 +62,7 @@ async function sendAndSettle(message: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  gateway = await startTestGateway({ settings: { ...loadSettings(), pushMessages: [] } });
+  gateway = await startQuietGateway();
   host = await startHost({ scriptedDialogs: true, args: ['--service-origin', gateway.origin] });
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
