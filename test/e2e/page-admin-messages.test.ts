@@ -169,6 +169,8 @@ describe('administrator overview', () => {
       database: 'Ready',
       rows: [['customer', 'customer@quillmate.local', 'Active', '$25.00']],
     });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.screenshot({ path: join(process.cwd(), 'docs', 'screenshots', 'admin-overview.png') });
     await pressButton(page, '#admin-refresh');
     await page.waitForFunction(
       () => document.getElementById('admin-status')?.textContent === 'Service data is current.',
