@@ -1,4 +1,5 @@
-// npm run gateway -- [--port N] [--data DIR] [--settings FILE]
+// npm run gateway -- [--port N] [--data DIR] [--settings FILE] [--tls-cert FILE --tls-key FILE]
+import { readFileSync } from 'node:fs';
 import { createGateway } from './app';
 
 function option(name: string): string | undefined {
@@ -15,9 +16,13 @@ const DEFAULT_PORT = 4310;
 const port = Number(option('--port') ?? DEFAULT_PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid --port: ${option('--port')}`);
 
+const cert = option('--tls-cert');
+const key = option('--tls-key');
 let gateway: ReturnType<typeof createGateway>;
 try {
-  gateway = createGateway({ dataDir: option('--data'), settingsPath: option('--settings') });
+  if (Boolean(cert) !== Boolean(key)) fail('--tls-cert and --tls-key go together.');
+  const tls = cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
+  gateway = createGateway({ dataDir: option('--data'), settingsPath: option('--settings'), tls });
 } catch (error) {
   fail((error as Error).message);
 }
@@ -26,7 +31,7 @@ server.on('error', (error) => fail(`The local gateway cannot listen on port ${po
 server.listen(port, '127.0.0.1', () => {
   const address = server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
-  process.stdout.write(`Local gateway listening at http://127.0.0.1:${actual}\n`);
+  process.stdout.write(`Local gateway listening at ${cert ? 'https' : 'http'}://127.0.0.1:${actual}\n`);
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.on(signal, () => {

@@ -9,6 +9,7 @@ import { grantOperations } from './ops-grants';
 import { projectOperations } from './ops-projects';
 import { recordOperations } from './ops-records';
 import { taskOperations } from './ops-tasks';
+import { updateOperations } from './ops-updates';
 
 export function createOperations(core: BridgeCore): OperationTable {
   return buildOperationTable(core, [
@@ -21,5 +22,6 @@ export function createOperations(core: BridgeCore): OperationTable {
     connectorOperations,
     projectOperations,
     taskOperations,
+    updateOperations,
   ]);
 }
