@@ -1,7 +1,7 @@
 // Windows shortcuts to the app: created on request, and repaired at every
 // start so that shortcuts of earlier versions open the version now installed.
 import { mkdir, readdir } from 'node:fs/promises';
-import { posix, win32 } from 'node:path';
+import { join, posix, win32 } from 'node:path';
 import type { Shell, ShortcutLink } from '../shell/port';
 import { isRecord } from '../store/text';
 
@@ -31,24 +31,16 @@ function applies(shell: ShortcutShell): boolean {
   return shell.platform === 'win32' && shell.paths.isPackaged;
 }
 
+// Folders are joined the running system's way: they are real folders of this machine.
 function places(shell: ShortcutShell, version: string) {
-  const paths = shell.platform === 'win32' ? win32 : posix;
   const file = `${appName(version)}.lnk`;
-  const programs = paths.join(shell.paths.appData, 'Microsoft', 'Windows', 'Start Menu', 'Programs');
-  const taskbar = paths.join(
-    shell.paths.appData,
-    'Microsoft',
-    'Internet Explorer',
-    'Quick Launch',
-    'User Pinned',
-    'TaskBar',
-  );
+  const programs = join(shell.paths.appData, 'Microsoft', 'Windows', 'Start Menu', 'Programs');
+  const taskbar = join(shell.paths.appData, 'Microsoft', 'Internet Explorer', 'Quick Launch', 'User Pinned', 'TaskBar');
   return {
-    paths,
     programs,
     searched: [shell.paths.desktop, programs, taskbar],
-    desktop: paths.join(shell.paths.desktop, file),
-    startMenu: paths.join(programs, file),
+    desktop: join(shell.paths.desktop, file),
+    startMenu: join(programs, file),
   };
 }
 
@@ -120,7 +112,7 @@ export async function repairInstalledShortcuts(shell: ShortcutShell, version: st
     const names = await readdir(folder).catch(() => [] as string[]);
     for (const name of names) {
       if (!isAppShortcutName(name)) continue;
-      const path = where.paths.join(folder, name);
+      const path = join(folder, name);
       try {
         if (!pointsAtApp(shell.shortcuts.read(path))) continue;
         if (shell.shortcuts.write(path, 'update', link)) repaired += 1;
