@@ -1,4 +1,5 @@
-// npm run gateway -- [--port N] [--data DIR] [--settings FILE] [--tls-cert FILE --tls-key FILE]
+// npm run gateway -- [--port N] [--data DIR] [--settings FILE] [--workspace-pending-seconds N]
+//   [--tls-cert FILE --tls-key FILE]
 import { readFileSync } from 'node:fs';
 import { createGateway } from './app';
 
@@ -16,13 +17,22 @@ const DEFAULT_PORT = 4310;
 const port = Number(option('--port') ?? DEFAULT_PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid --port: ${option('--port')}`);
 
+const pendingSeconds = Number(option('--workspace-pending-seconds') ?? 0);
+if (!Number.isFinite(pendingSeconds) || pendingSeconds < 0) {
+  fail(`Invalid --workspace-pending-seconds: ${option('--workspace-pending-seconds')}`);
+}
 const cert = option('--tls-cert');
 const key = option('--tls-key');
+if (Boolean(cert) !== Boolean(key)) fail('--tls-cert and --tls-key go together.');
+
 let gateway: ReturnType<typeof createGateway>;
 try {
-  if (Boolean(cert) !== Boolean(key)) fail('--tls-cert and --tls-key go together.');
-  const tls = cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
-  gateway = createGateway({ dataDir: option('--data'), settingsPath: option('--settings'), tls });
+  gateway = createGateway({
+    dataDir: option('--data'),
+    settingsPath: option('--settings'),
+    objectWorkspacePendingMs: pendingSeconds * 1000,
+    tls: cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined,
+  });
 } catch (error) {
   fail((error as Error).message);
 }

@@ -151,7 +151,7 @@ export interface OperationArguments {
   updateConversationModel: [conversationId: string, modelId: string];
   sendMessage: [payload: Record<string, unknown>];
   cancelMessage: [conversationId: string];
-  exportConversationPdf: [payload: unknown];
+  exportConversationPdf: [payload: { conversationId: string } | string];
   chooseAttachments: [];
   listProjects: [];
   addProject: [];
@@ -192,7 +192,17 @@ export interface OperationArguments {
   updateImageTags: [messageId: string, tags: unknown];
   exportWorkspace: [];
   listScheduledTasks: [];
-  saveScheduledTask: [payload: unknown];
+  saveScheduledTask: [
+    task: {
+      id?: string;
+      name?: string;
+      prompt?: string;
+      cadence?: string;
+      mode?: string;
+      projectId?: string | null;
+      modelId?: string;
+    },
+  ];
   deleteScheduledTask: [taskId: string];
   runScheduledTask: [taskId: string];
 }

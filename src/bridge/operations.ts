@@ -3,11 +3,15 @@ import { type BridgeCore, buildOperationTable, type OperationTable } from './ope
 import { accountOperations } from './ops-account';
 import { appOperations } from './ops-app';
 import { artifactOperations } from './ops-artifacts';
+import { cloudOperations } from './ops-cloud';
 import { connectorOperations } from './ops-connectors';
 import { conversationOperations } from './ops-conversations';
+import { exportOperations } from './ops-exports';
 import { grantOperations } from './ops-grants';
 import { projectOperations } from './ops-projects';
+import { publishingOperations } from './ops-publishing';
 import { recordOperations } from './ops-records';
+import { scheduleOperations } from './ops-schedules';
 import { taskOperations } from './ops-tasks';
 import { updateOperations } from './ops-updates';
 
@@ -21,7 +25,11 @@ export function createOperations(core: BridgeCore): OperationTable {
     grantOperations,
     connectorOperations,
     projectOperations,
+    cloudOperations,
+    publishingOperations,
     taskOperations,
+    exportOperations,
+    scheduleOperations,
     updateOperations,
   ]);
 }

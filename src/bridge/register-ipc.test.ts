@@ -182,7 +182,7 @@ describe('application operations', () => {
 
   it('answers operations of features not built yet with the fixed message', async () => {
     const { call } = setup();
-    await expect(call('exportWorkspace')).rejects.toThrow(NOT_AVAILABLE_MESSAGE);
+    await expect(call('githubDiagnostics')).rejects.toThrow(NOT_AVAILABLE_MESSAGE);
   });
 });
 

@@ -6,9 +6,11 @@ import { createHistorySync } from '../gateway/history-sync';
 import { reportDesktopTelemetry } from '../gateway/telemetry';
 import type { ShellWindow } from '../shell/port';
 import type { CoreContext } from '../store/core-context';
+import { createScheduledTaskSweep } from '../workspace/scheduled-tasks';
 import type { SubscriptionName } from './contract';
 import type { BridgeCore, OperationTable, ShellHooks, TaskView } from './operation-table';
 import { createOperations } from './operations';
+import { scheduledTaskRunner } from './ops-schedules';
 
 export const TELEMETRY_INTERVAL_MS = 60000;
 export const SCHEDULE_SWEEP_INTERVAL_MS = 60000;
@@ -27,7 +29,7 @@ export interface RegisterIpcOptions {
   hooks: ShellHooks;
   /** The conversation task registry; none running until the conversation engine provides one. */
   tasks?: TaskView;
-  /** The due-task sweep of the scheduled tasks; nothing to sweep until they exist. */
+  /** The due-task sweep of the scheduled tasks; by default `runDueScheduledTasks` over this surface. */
   sweepScheduledTasks?: () => Promise<unknown>;
 }
 
@@ -54,7 +56,7 @@ export function registerIpc(options: RegisterIpcOptions): CommandSurface {
 
   context.store.setWorkspaceSavedHook(() => core.sync.schedule());
 
-  const sweep = options.sweepScheduledTasks ?? (async () => undefined);
+  const sweep = options.sweepScheduledTasks ?? createScheduledTaskSweep(scheduledTaskRunner(core));
   const telemetryTimer = setInterval(() => {
     core.telemetry.report('heartbeat').catch(() => {});
   }, TELEMETRY_INTERVAL_MS);

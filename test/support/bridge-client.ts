@@ -43,10 +43,6 @@ export async function connectBridge(
   options: WebSocket.ClientOptions = {},
 ): Promise<TestBridgeClient> {
   const socket = new WebSocket(bridgeUrl(host), { origin: host.origin, maxPayload: 0, ...options });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
   const events: BridgeEvent[] = [];
   const hostFrames: Record<string, unknown>[] = [];
   const waiting = new Map<number | string | null, ((answer: BridgeAnswer) => void)[]>();
@@ -65,6 +61,11 @@ export async function connectBridge(
         waiter.resolve(frame);
       }
     } else hostFrames.push(frame);
+  });
+  // Listening before the socket opens: a frame the host sends on connection can arrive with the handshake.
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
   });
 
   const raw = (frame: string | Buffer, id: number | string | null = null) =>

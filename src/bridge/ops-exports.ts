@@ -1,0 +1,16 @@
+// Exports and the image history: a chat as PDF, the workspace as JSON, the
+// generated images with thumbnails and saving an original.
+import { exportConversationPdf, exportWorkspaceData } from '../workspace/exports';
+import { createThumbnailCache, imageHistory, saveHistoryImage } from '../workspace/image-history';
+import type { OperationArea } from './operation-table';
+
+export const exportOperations: OperationArea = (core) => {
+  const { shell, store } = core.context;
+  const thumbnails = createThumbnailCache();
+  return {
+    exportConversationPdf: (payload) => exportConversationPdf(shell, store, payload),
+    exportWorkspace: () => exportWorkspaceData(shell, store),
+    listGeneratedImages: () => imageHistory(shell, store, thumbnails),
+    saveHistoryImage: (messageId) => saveHistoryImage(shell.dialogs, store, messageId),
+  };
+};
