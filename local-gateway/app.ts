@@ -13,6 +13,7 @@ import { createGatewayServer, type Route } from './server';
 import { type GatewaySettings, loadSettings } from './settings';
 import { createGatewayState, type GatewayState } from './state';
 import { telemetryRoutes } from './telemetry-routes';
+import { updateRoutes } from './update-routes';
 import { createGatewayWallet, type GatewayWallet } from './wallet';
 
 export interface GatewayOptions {
@@ -22,6 +23,8 @@ export interface GatewayOptions {
   settingsPath?: string;
   /** Settings given directly (tests); wins over settingsPath. */
   settings?: GatewaySettings;
+  /** Serve HTTPS with this certificate and key (PEM) instead of plain HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** How long a new object workspace answers "pending" before it is "ready"; 0 (ready at once) by default. */
   objectWorkspacePendingMs?: number;
 }
@@ -48,6 +51,7 @@ const AREAS: RouteArea[] = [
   repositoryRoutes,
   managedInstanceRoutes,
   modelRoutes,
+  updateRoutes,
 ];
 
 export function createGateway(options: GatewayOptions = {}): { server: Server; context: GatewayContext } {
@@ -61,5 +65,5 @@ export function createGateway(options: GatewayOptions = {}): { server: Server; c
     wallet: createGatewayWallet(settings, state),
   };
   const routes = AREAS.flatMap((area) => area(context));
-  return { server: createGatewayServer(routes), context };
+  return { server: createGatewayServer(routes, options.tls), context };
 }

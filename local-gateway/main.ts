@@ -1,4 +1,6 @@
 // npm run gateway -- [--port N] [--data DIR] [--settings FILE] [--workspace-pending-seconds N]
+//   [--tls-cert FILE --tls-key FILE]
+import { readFileSync } from 'node:fs';
 import { createGateway } from './app';
 
 function option(name: string): string | undefined {
@@ -19,6 +21,9 @@ const pendingSeconds = Number(option('--workspace-pending-seconds') ?? 0);
 if (!Number.isFinite(pendingSeconds) || pendingSeconds < 0) {
   fail(`Invalid --workspace-pending-seconds: ${option('--workspace-pending-seconds')}`);
 }
+const cert = option('--tls-cert');
+const key = option('--tls-key');
+if (Boolean(cert) !== Boolean(key)) fail('--tls-cert and --tls-key go together.');
 
 let gateway: ReturnType<typeof createGateway>;
 try {
@@ -26,6 +31,7 @@ try {
     dataDir: option('--data'),
     settingsPath: option('--settings'),
     objectWorkspacePendingMs: pendingSeconds * 1000,
+    tls: cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined,
   });
 } catch (error) {
   fail((error as Error).message);
@@ -35,7 +41,7 @@ server.on('error', (error) => fail(`The local gateway cannot listen on port ${po
 server.listen(port, '127.0.0.1', () => {
   const address = server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
-  process.stdout.write(`Local gateway listening at http://127.0.0.1:${actual}\n`);
+  process.stdout.write(`Local gateway listening at ${cert ? 'https' : 'http'}://127.0.0.1:${actual}\n`);
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.on(signal, () => {

@@ -1,6 +1,7 @@
 // The local stand-in for the operator's service: a real HTTP server on
 // loopback. Each area registers its routes from its own file.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 
 export interface GatewayRequest {
   method: string;
@@ -86,8 +87,8 @@ function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<
   });
 }
 
-export function createGatewayServer(routes: Route[]): Server {
-  return createServer(async (request, response) => {
+export function createGatewayServer(routes: Route[], tls?: { cert: string | Buffer; key: string | Buffer }): Server {
+  const listener: RequestListener = async (request, response) => {
     try {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       const method = request.method ?? 'GET';
@@ -126,5 +127,6 @@ export function createGatewayServer(routes: Route[]): Server {
       if (error instanceof HttpError) sendJson(response, error.status, { detail: error.detail });
       else sendJson(response, 500, { detail: 'Internal error.' });
     }
-  });
+  };
+  return tls ? createTlsServer(tls, listener) : createServer(listener);
 }

@@ -29,6 +29,8 @@ export interface GatewaySettings {
   accounts: AccountSettings[];
   pushMessages: PushMessageSettings[];
   models: string[];
+  /** Update manifests per channel as the update host serves them; `installer` names a stand-in installer. */
+  updates?: { stable: Record<string, unknown> | null; alpha: Record<string, unknown> | null };
 }
 
 export const SETTINGS_ENVIRONMENT_VARIABLE = 'QUILLMATE_GATEWAY_SETTINGS';
@@ -111,6 +113,10 @@ export function parseSettings(value: unknown, path: string): GatewaySettings {
     accounts,
     pushMessages,
     models,
+    updates: {
+      stable: record(record(root.updates)?.stable),
+      alpha: record(record(root.updates)?.alpha),
+    },
   };
 }
 

@@ -13,6 +13,7 @@ import { publishingOperations } from './ops-publishing';
 import { recordOperations } from './ops-records';
 import { scheduleOperations } from './ops-schedules';
 import { taskOperations } from './ops-tasks';
+import { updateOperations } from './ops-updates';
 
 export function createOperations(core: BridgeCore): OperationTable {
   return buildOperationTable(core, [
@@ -29,5 +30,6 @@ export function createOperations(core: BridgeCore): OperationTable {
     taskOperations,
     exportOperations,
     scheduleOperations,
+    updateOperations,
   ]);
 }

@@ -4,16 +4,14 @@ import { sortedSummaries } from '../store/conversations';
 import { publicSession } from '../store/session';
 import { MODELS } from '../store/tables';
 import { asText } from '../store/text';
+import { releaseNotesFor } from '../updates/release-notes';
+import { APP_NAME_PREFIX, appName } from '../updates/shortcuts';
 import { templateSummaries } from '../workspace/templates';
 import type { BridgeCore, OperationArea } from './operation-table';
 import { importSignIn } from './sign-in-import';
 
-export const APP_NAME_PREFIX = 'Quillmate Windows v';
 export const QUICK_ENTRY_ACCELERATOR = 'Ctrl+Alt+Space';
-
-export function appName(version: string): string {
-  return `${APP_NAME_PREFIX}${version}`;
-}
+export { APP_NAME_PREFIX, appName };
 
 export async function bootstrap(core: BridgeCore) {
   const { store, shell, version } = core.context;
@@ -42,7 +40,7 @@ export async function bootstrap(core: BridgeCore) {
     activeConversationId: workspace.activeConversationId,
     preferences,
     mcp,
-    releaseNotes: [] as string[],
+    releaseNotes: releaseNotesFor(version),
     platform: shell.platform,
     secureStorage: shell.dataProtection.isAvailable(),
     quickEntryAccelerator: QUICK_ENTRY_ACCELERATOR,

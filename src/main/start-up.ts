@@ -15,6 +15,7 @@ import { APPLICATION_BASE_NAME, DEEP_LINK_SCHEME, userDataDirectory, WINDOWS_APP
 import { createWindow } from './main-window';
 import { createMenu } from './menu-model';
 import { registerQuickEntry } from './quick-entry';
+import { repairInstalledShortcuts } from '../updates/shortcuts';
 import { createTray } from './tray-model';
 
 export interface ProcessEntryOptions {
@@ -22,7 +23,7 @@ export interface ProcessEntryOptions {
   desktop: DesktopShell;
   config: BuildConfig;
   version: string;
-  /** Repairs installed shortcuts; absent until shortcut repair exists. */
+  /** Repairs installed shortcuts; the real repair unless a test replaces it. */
   repairShortcuts?: () => Promise<unknown>;
   /** Registers the command surface; the real one unless a test replaces it. */
   registerCommandSurface?: (options: { context: CoreContext; hooks: ShellHooks }) => CommandSurface;
@@ -95,7 +96,8 @@ export async function startApp(app: DesktopApp, options: ProcessEntryOptions): P
   app.preferences = await store.loadPreferences().catch(() => null);
   createWindow(app);
   shell.setTray(createTray(app));
-  if (options.repairShortcuts) await options.repairShortcuts().catch(() => {});
+  const repair = options.repairShortcuts ?? (() => repairInstalledShortcuts(shell, app.version));
+  await repair().catch(() => {});
   registerQuickEntry(app);
 
   const link = findDeepLinkArgument(shell.argv);

@@ -181,6 +181,8 @@ export interface Shell {
   readonly shortcuts: Shortcuts;
   readonly globalShortcuts: GlobalShortcuts;
   readonly scheme: SchemeRegistration;
+  /** A browser-host test switch: outside Windows, an update is downloaded and verified before it is refused. */
+  readonly verifyUpdatesOutsideWindows?: boolean;
 
   /** The main window, or null before it exists or after it is gone. */
   mainWindow(): ShellWindow | null;

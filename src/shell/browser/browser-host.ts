@@ -99,6 +99,7 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
 
   const shell: Shell = {
     platform,
+    verifyUpdatesOutsideWindows: options.verifyUpdates,
     paths: {
       get appData() {
         return folders.appData;

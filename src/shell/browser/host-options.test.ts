@@ -7,6 +7,7 @@ const DEFAULTS: HostOptions = {
   port: 0,
   open: true,
   scriptedDialogs: false,
+  verifyUpdates: false,
   argv: [],
 };
 
@@ -34,6 +35,8 @@ describe('parseHostOptions', () => {
       { ...DEFAULTS, userData: '/env', serviceOrigin: 'https://gw.example', port: 7, scriptedDialogs: true },
     ],
     [['--user-data', '/arg'], { QUILLMATE_USER_DATA: '/env' }, { ...DEFAULTS, userData: '/arg' }],
+    [['--verify-updates'], {}, { ...DEFAULTS, verifyUpdates: true }],
+    [[], { QUILLMATE_VERIFY_UPDATES: '1' }, { ...DEFAULTS, verifyUpdates: true }],
   ])('%j with %j', (args, env, expected) => {
     expect(parseHostOptions(args, env)).toEqual(expected);
   });

@@ -6,6 +6,8 @@ export interface HostOptions {
   port: number;
   open: boolean;
   scriptedDialogs: boolean;
+  /** Outside Windows, an update is still downloaded and verified before it is refused (for tests). */
+  verifyUpdates: boolean;
   /** Everything else: the app's own command line (deep links among it). */
   argv: string[];
 }
@@ -25,6 +27,7 @@ export function parseHostOptions(args: readonly string[], env: NodeJS.ProcessEnv
     port: env.QUILLMATE_PORT ? portNumber(env.QUILLMATE_PORT) : 0,
     open: true,
     scriptedDialogs: env.QUILLMATE_SCRIPTED_DIALOGS === '1',
+    verifyUpdates: env.QUILLMATE_VERIFY_UPDATES === '1',
     argv: [],
   };
   for (let index = 0; index < args.length; index += 1) {
@@ -55,6 +58,9 @@ export function parseHostOptions(args: readonly string[], env: NodeJS.ProcessEnv
         break;
       case '--scripted-dialogs':
         options.scriptedDialogs = true;
+        break;
+      case '--verify-updates':
+        options.verifyUpdates = true;
         break;
       default:
         options.argv.push(arg);

@@ -1,0 +1,90 @@
+// Downloading the installer: redirects followed a few times, the body streamed
+// into a file only this user can read, and a transfer that stalls ended.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { get as httpsGet } from 'node:https';
+import { pipeline } from 'node:stream/promises';
+
+export const MAX_REDIRECTS = 5;
+export const DOWNLOAD_STALL_MS = 60000;
+export const TOO_MANY_REDIRECTS_MESSAGE = 'Update download redirected too many times.';
+export const DOWNLOAD_STALLED_MESSAGE = 'The update download stopped: nothing arrived for 60 seconds.';
+export const DOWNLOAD_CUT_MESSAGE = 'The update download ended before the installer was complete.';
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export interface DownloadOptions {
+  /** Silence after which the transfer ends with an error. */
+  stallMs?: number;
+}
+
+function request(url: URL): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const get = url.protocol === 'http:' ? httpGet : httpsGet;
+    const outgoing = get(url, { headers: { accept: 'application/octet-stream' } }, resolve);
+    outgoing.on('error', reject);
+  });
+}
+
+/**
+ * Downloads `address` into `target` (created new, owner-only). A failed,
+ * stalled or cut-off transfer removes what was written and fails with why.
+ */
+export async function downloadFile(address: string, target: string, options: DownloadOptions = {}): Promise<void> {
+  const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
+  // Created before anything is asked: a file that was already there is never ours to remove.
+  const file = await open(target, 'wx', 0o600);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const response = await followRedirects(new URL(address));
+    const expected = Number(response.headers['content-length']);
+    let received = 0;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => response.destroy(new Error(DOWNLOAD_STALLED_MESSAGE)), stallMs);
+      timer.unref();
+    };
+    response.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      watch();
+    });
+    watch();
+    await pipeline(response, file.createWriteStream());
+    if (!response.complete || (Number.isFinite(expected) && expected > 0 && received !== expected))
+      throw new Error(DOWNLOAD_CUT_MESSAGE);
+  } catch (error) {
+    await file.close().catch(() => {});
+    await rm(target, { force: true });
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(message === 'aborted' || message === 'Premature close' ? DOWNLOAD_CUT_MESSAGE : message);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The answer to `url` after at most five redirects; anything but 200 fails. */
+async function followRedirects(url: URL): Promise<IncomingMessage> {
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await request(url);
+    const location = response.headers.location;
+    if (REDIRECT_STATUSES.has(response.statusCode ?? 0) && location) {
+      response.resume();
+      if (redirects === MAX_REDIRECTS) throw new Error(TOO_MANY_REDIRECTS_MESSAGE);
+      url = new URL(location, url);
+      continue;
+    }
+    if (response.statusCode !== 200) {
+      response.resume();
+      throw new Error(`Update download failed with HTTP ${response.statusCode}.`);
+    }
+    return response;
+  }
+}
+
+/** The file's SHA-256 digest in lower-case hexadecimal. */
+export async function sha256File(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(path), hash);
+  return hash.digest('hex');
+}

@@ -1,0 +1,61 @@
+// Downloading an installer from the local gateway's update host over real
+// HTTP: redirects, failures and a stalled transfer, never a file left behind.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createGateway } from '../../local-gateway/app';
+import { downloadFile, sha256File, TOO_MANY_REDIRECTS_MESSAGE } from '../../src/updates/download';
+
+const NAME = 'Quillmate-Setup.exe';
+let origin = '';
+let gateway: ReturnType<typeof createGateway>;
+const folder = mkdtempSync(join(tmpdir(), 'quillmate-download-'));
+
+beforeAll(async () => {
+  gateway = createGateway();
+  await new Promise<void>((resolve) => gateway.server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`;
+  await fetch(`${origin}/__control/updates/installers/${NAME}`, { method: 'PUT', body: Buffer.alloc(300_000, 7) });
+});
+
+afterAll(async () => {
+  gateway.server.closeAllConnections();
+  await new Promise((resolve) => gateway.server.close(resolve));
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('downloading an installer', () => {
+  it.each([
+    ['directly', `/downloads/${NAME}`],
+    ['through five redirects', `/downloads/redirect/5/${NAME}`],
+  ])('writes the whole file %s', async (_label, path) => {
+    const target = join(folder, `ok-${path.length}.exe`);
+    await downloadFile(`${origin}${path}`, target);
+    expect(readFileSync(target)).toEqual(Buffer.alloc(300_000, 7));
+    expect(await sha256File(target)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['a sixth redirect', `/downloads/redirect/6/${NAME}`, TOO_MANY_REDIRECTS_MESSAGE, {}],
+    ['a missing file', '/downloads/.none.exe', 'Update download failed with HTTP 404.', {}],
+    [
+      'a transfer that stalls',
+      `/downloads/stall/${NAME}`,
+      'The update download stopped: nothing arrived for 60 seconds.',
+      { stallMs: 300 },
+    ],
+  ])('fails on %s and leaves no file', async (_label, path, message, options) => {
+    const target = join(folder, `failed-${path.length}.exe`);
+    await expect(downloadFile(`${origin}${path}`, target, options)).rejects.toThrow(message);
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it('never replaces a file that is already there', async () => {
+    const target = join(folder, 'taken.exe');
+    await downloadFile(`${origin}/downloads/${NAME}`, target);
+    await expect(downloadFile(`${origin}/downloads/${NAME}`, target)).rejects.toThrow(/EEXIST/);
+    expect(readdirSync(folder)).toContain('taken.exe');
+  });
+});
