@@ -1,7 +1,7 @@
-// The about dialog: the version, its release notes and the update check.
+// The about dialog: the version and its release notes; its "Check for updates"
+// runs a manual update check (update-dialog.ts).
 import { byId, h, openDialog } from './dom';
 import { state } from './state';
-import { markUnavailable, UNAVAILABLE_NOTES } from './unavailable';
 
 export const CURRENT_VERSION_NOTE = 'The installed version is current.';
 
@@ -14,7 +14,4 @@ export function openAbout(): void {
   openDialog('about-modal');
 }
 
-export function wireAboutDialog(): void {
-  const check = byId<HTMLButtonElement>('about-check');
-  byId('about-check-note').textContent = markUnavailable(check, 'updateCheck') ? UNAVAILABLE_NOTES.updateCheck : '';
-}
+export function wireAboutDialog(): void {}

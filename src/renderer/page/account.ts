@@ -5,8 +5,11 @@ import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { drawComputerAccess, setMode } from './composer';
 import { byId, composerStatus, h, restorePromptInteraction, setStatus } from './dom';
+import { cancelWorkspaceRetry, forgetSync, historySync, prepareWorkspace } from './account-sync';
+import { loadInstances } from './publishing';
 import { clearServiceMessages, pollServiceMessages } from './service-messages';
-import { side, state } from './state';
+import { checkForUpdates } from './update-dialog';
+import { state } from './state';
 
 /** Operator pages opened through the core; build settings of the page. */
 export const FEEDBACK_URL = 'https://community.tarnwick.example/quillmate-alpha';
@@ -76,25 +79,12 @@ export function pollPushMessages(): Promise<unknown> {
 
 /** A manual update check from the menu. */
 function manualUpdateCheck(): void {
-  void api()
-    .checkForUpdates()
-    .catch((error) => composerStatus(messageOf(error, ''), true));
+  void checkForUpdates(true);
 }
 
-/** A quiet history synchronisation; its failures are not shown. */
+/** A quiet history synchronisation; its failures only change the history line. */
 export async function quietSync(): Promise<void> {
-  if (!state.session) return;
-  const run = ++side.syncRun;
-  const attempt = api().syncWorkspace();
-  side.syncInFlight = attempt;
-  try {
-    await attempt;
-    if (run === side.syncRun) byId('history-line').textContent = 'History sync: current at now';
-  } catch {
-    // Background work: retried at the next occasion.
-  } finally {
-    if (side.syncInFlight === attempt) side.syncInFlight = null;
-  }
+  await historySync(false);
 }
 
 async function signIn(event: Event): Promise<void> {
@@ -113,9 +103,9 @@ async function signIn(event: Event): Promise<void> {
     byId<HTMLInputElement>('login-password').value = '';
     setStatus(status, '');
     showWorkspace();
+    void prepareWorkspace();
+    void loadInstances();
     await quietSync();
-    const history = byId('history-line');
-    if (history.textContent === 'History sync: checking...') history.textContent = 'History sync: ready';
     await pollPushMessages();
     if (result.walletBalance !== null && result.walletBalance !== undefined)
       byId('wallet-line').textContent = walletText(result.walletBalance);
@@ -128,8 +118,8 @@ async function signIn(event: Event): Promise<void> {
 }
 
 async function signOut(): Promise<void> {
-  side.syncRun += 1;
-  side.syncInFlight = null;
+  cancelWorkspaceRetry();
+  forgetSync();
   try {
     await api().logout();
   } catch (error) {
@@ -162,7 +152,7 @@ export function wireAccount(): void {
       .catch(() => {});
   });
   byId('client-interface-button').addEventListener('click', showWorkspace);
-  for (const id of ['github-button', 'publish-button', 'instances-button', 'image-history-button']) {
+  for (const id of ['github-button']) {
     byId(id).addEventListener('click', () => composerStatus(NOT_IN_BUILD));
   }
   window.addEventListener('focus', () => restorePromptInteraction(false));

@@ -17,6 +17,7 @@ export const actions = {
   setImageOptions: (_preset: unknown): void => {},
   openArtifact: (_id: string): void => {},
   quietSync: async (): Async => {},
+  drawInstances: (): void => {},
   setMode: (_mode: string): void => {},
   liveEntry: (): HTMLElement | null => null,
 };

@@ -83,6 +83,7 @@ async function confirmDeletion(event: Event): Promise<void> {
       actions.updateHeader();
     }
     drawProjectControls();
+    actions.drawInstances();
     state.deletingProjectId = '';
     closeDialog('project-delete-modal');
     const warnings = Array.isArray(result?.warnings) ? result.warnings.filter(Boolean) : [];

@@ -115,12 +115,13 @@ export function showReleaseNotesOnce(): boolean {
   return true;
 }
 
-export function wireServiceMessages(): void {
+export function wireServiceMessages(afterReleaseNotes: () => void = () => {}): void {
   byId('push-dismiss').addEventListener('click', () => void finishMessage(false));
   byId('push-open').addEventListener('click', () => void finishMessage(true));
   byId('changelog-continue').addEventListener('click', () => {
     localStorage.setItem(CHANGELOG_SEEN_KEY, state.boot?.version ?? '');
     closeDialog('changelog-modal');
+    afterReleaseNotes();
   });
   api().onPushOpen(pushOpened);
 }

@@ -4,7 +4,7 @@
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { registerDialog } from './dialog-stack';
-import { byId, closeDialog, openDialog, setStatus } from './dom';
+import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom';
 import { state } from './state';
 import { markUnavailable, UNAVAILABLE_NOTES, type UnavailableFeature } from './unavailable';
 
@@ -125,6 +125,18 @@ export interface SettingsLinks {
   openComputerAccess(): void;
   openConnectors(): void;
   openAbout(): void;
+  openSchedules(): void;
+  openGitHub(): void;
+  manualSync(): void;
+}
+
+async function exportData(): Promise<void> {
+  try {
+    const result = (await api().exportWorkspace()) as { canceled?: boolean } | null;
+    if (!result?.canceled) composerStatus('Private workspace data exported.');
+  } catch (error) {
+    composerStatus(messageOf(error, 'Workspace data could not be exported.'), true);
+  }
 }
 
 export function wireSettingsDialog(links: SettingsLinks): void {
@@ -142,6 +154,10 @@ export function wireSettingsDialog(links: SettingsLinks): void {
   byId('settings-computer').addEventListener('click', () => switchTo(links.openComputerAccess));
   byId('settings-connectors').addEventListener('click', () => switchTo(links.openConnectors));
   byId('settings-about').addEventListener('click', () => switchTo(links.openAbout));
+  byId('settings-schedules').addEventListener('click', () => switchTo(links.openSchedules));
+  byId('settings-github').addEventListener('click', () => switchTo(links.openGitHub));
+  byId('settings-sync').addEventListener('click', links.manualSync);
+  byId('settings-export').addEventListener('click', () => void exportData());
   const missing: string[] = [];
   for (const [id, feature] of MISSING)
     if (markUnavailable(byId<HTMLButtonElement>(id), feature)) missing.push(UNAVAILABLE_NOTES[feature]);

@@ -26,6 +26,12 @@ import { drawMessages, wireMessages } from './messages';
 import { type BootRecord, state } from './state';
 import { handleTaskEvent, wireTaskProgress } from './task-progress';
 import { actions } from './actions';
+import { historySync, prepareWorkspace } from './account-sync';
+import { wireImageGallery } from './image-gallery';
+import { loadInstances, wirePublishing } from './publishing';
+import { openSchedules, wireSchedulesDialog } from './schedules-dialog';
+import { openShortcutsDialog, shortcutsPromptDue, wireShortcutsDialog } from './shortcuts-dialog';
+import { checkForUpdates, wireUpdateDialog } from './update-dialog';
 
 const FIRST_UPDATE_CHECK_MS = 3000;
 const UPDATE_CHECK_INTERVAL_MS = 300_000;
@@ -33,9 +39,7 @@ const PUSH_POLL_INTERVAL_MS = 45_000;
 const FIRST_SYNC_DELAY_MS = 250;
 
 function quietUpdateCheck(): void {
-  void api()
-    .checkForUpdates()
-    .catch(() => {});
+  void checkForUpdates(false);
 }
 
 async function start(): Promise<void> {
@@ -64,6 +68,8 @@ async function start(): Promise<void> {
     byId('history-line').textContent = boot.cloudSync?.connected
       ? `History sync: current at ${boot.cloudSync.lastSyncedAt ? formatTime(boot.cloudSync.lastSyncedAt) : 'now'}`
       : 'History sync: ready';
+    void prepareWorkspace();
+    void loadInstances();
     setTimeout(() => void quietSync(), FIRST_SYNC_DELAY_MS);
     const stored = state.activeConversationId;
     if (stored && state.conversations.some((chat) => chat.id === stored)) await openConversation(stored);
@@ -72,7 +78,7 @@ async function start(): Promise<void> {
       drawMessages();
       actions.updateHeader();
     }
-    showReleaseNotesOnce();
+    if (!showReleaseNotesOnce() && shortcutsPromptDue()) openShortcutsDialog();
     await pollPushMessages();
   } else {
     // Nothing was opened, so no chat is open: sign-in then starts a new one
@@ -97,12 +103,26 @@ function wire(): void {
   wireProjects();
   wireProjectDialog();
   wireProjectDeleteDialog();
-  wireSettingsDialog({ openComputerAccess, openConnectors, openAbout });
+  wireSettingsDialog({
+    openComputerAccess,
+    openConnectors,
+    openAbout,
+    openSchedules: () => void openSchedules(),
+    openGitHub: () => {},
+    manualSync: () => void historySync(true),
+  });
   wireComputerAccessDialog();
   wireConnectorsDialog();
   wireAboutDialog();
   wireAdminScreen(DEFAULT_DASHBOARD_URL);
-  wireServiceMessages();
+  wireServiceMessages(() => {
+    if (shortcutsPromptDue()) openShortcutsDialog();
+  });
+  wireUpdateDialog();
+  wireShortcutsDialog();
+  wireImageGallery();
+  wireSchedulesDialog();
+  wirePublishing();
   api().onTaskEvent((event) => void handleTaskEvent(event));
   api().onGitHubAuthEvent(() => {});
 }

@@ -15,12 +15,12 @@ export type UnavailableFeature = keyof typeof UNAVAILABLE_NOTES;
 
 /** Which of them this build lacks; each becomes false when its operation lands. */
 export const UNAVAILABLE: Record<UnavailableFeature, boolean> = {
-  cloudProjects: true,
-  historySync: true,
-  updateCheck: true,
-  workspaceExport: true,
+  cloudProjects: false,
+  historySync: false,
+  updateCheck: false,
+  workspaceExport: false,
   github: true,
-  schedules: true,
+  schedules: false,
 };
 
 /** Disables a control whose operation is missing and names the reason on it. */

@@ -1,0 +1,325 @@
+// Managed publishing: the three-step wizard (project, build folder, review with
+// the charge) and the "Active Instances" dialog with its open and delete actions.
+import type { Project } from '../../bridge/contract';
+import { actions } from './actions';
+import { api, messageOf } from './bridge';
+import { byId, closeDialog, composerStatus, h, openDialog, setStatus } from './dom';
+import { isDialogOpen } from './dialog-stack';
+import { currentProject, drawProjectControls, projectsByRecency } from './projects';
+import { state } from './state';
+
+export const MAX_SITE_NAME = 120;
+export const PAID_SITE_MONTHLY = '$20';
+export const CHOOSE_PROJECT = 'Choose a project.';
+export const SITE_NAME_REQUIRED = 'Enter a public site name.';
+export const SITE_NAME_TOO_LONG = `Public site names can be at most ${MAX_SITE_NAME} characters.`;
+
+export interface Instance {
+  id: string;
+  projectId?: string;
+  projectName?: string;
+  url?: string;
+  status?: string;
+  included?: boolean;
+  nextChargeAt?: string | null;
+}
+
+interface PublishOption {
+  id: string;
+  label: string;
+}
+
+function localDate(value: unknown): string {
+  const date = new Date(String(value ?? ''));
+  return value && !Number.isNaN(date.getTime()) ? date.toLocaleDateString() : '';
+}
+
+/** The line under a site's title: what it costs and its state. */
+export function instanceLine(instance: Instance): string {
+  const charge = instance.included
+    ? 'Included active instance'
+    : `${PAID_SITE_MONTHLY} monthly · next wallet deduction ${localDate(instance.nextChargeAt) || 'on renewal'}`;
+  return `${charge} · ${instance.status || 'active'}`;
+}
+
+/** The review's sentence: an additional paid site when any site of the account is active. */
+export function reviewText(instances: readonly Instance[], label: string): string {
+  const build = label || 'selected';
+  return instances.some((instance) => instance.status === 'active')
+    ? `The ${build} build will be published as an additional active site. ${PAID_SITE_MONTHLY} will be deducted now and every 30 days while it remains active.`
+    : `The ${build} build will use your included active site.`;
+}
+
+/** Step numbers outside 1 to 3, or not numbers at all, are brought back inside. */
+export function clampStep(step: unknown): number {
+  const value = Math.trunc(Number(step));
+  if (!Number.isFinite(value)) return 1;
+  return Math.min(3, Math.max(1, value));
+}
+
+const instances = () => state.instances as Instance[];
+const instancesStatus = (message: string, isError = false) => setStatus(byId('instances-status'), message, isError);
+const wizardStatus = (message: string, isError = false) => setStatus(byId('publish-status'), message, isError);
+const control = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id);
+
+function openSite(url: string): void {
+  void api()
+    .openUrl(url)
+    .catch(() => {});
+}
+
+export function drawInstances(): void {
+  const list = byId('instance-list');
+  if (!instances().length) {
+    list.replaceChildren(
+      h(
+        'li',
+        { class: 'muted' },
+        'No active managed web instances. Select a project with a prebuilt web output and publish it when ready.',
+      ),
+    );
+    return;
+  }
+  list.replaceChildren(
+    ...instances().map((instance) => {
+      const title = instance.projectName || 'Published project';
+      const url = instance.url ? String(instance.url) : '';
+      return h(
+        'li',
+        { class: 'instance-row', 'data-instance-id': instance.id },
+        h(
+          'span',
+          { class: 'instance-text' },
+          h('strong', {}, title),
+          h('span', { class: 'muted small' }, instanceLine(instance)),
+          url ? h('a', { href: url, 'data-instance': 'link' }, url) : null,
+        ),
+        h(
+          'span',
+          { class: 'instance-buttons' },
+          h(
+            'button',
+            { type: 'button', 'data-instance': 'open', 'aria-label': `Open ${title}`, disabled: !url },
+            'Open',
+          ),
+          h(
+            'button',
+            { type: 'button', class: 'danger', 'data-instance': 'delete', 'aria-label': `Delete ${title}` },
+            'Delete',
+          ),
+        ),
+      );
+    }),
+  );
+}
+
+async function fetchInstances(): Promise<{ configured: boolean }> {
+  const result = ((await api().listManagedInstances()) ?? {}) as { instances?: Instance[]; configured?: boolean };
+  state.instances = Array.isArray(result.instances) ? result.instances : [];
+  drawInstances();
+  drawProjectControls();
+  return { configured: result.configured !== false };
+}
+
+/** Loads the account's sites; also at start-up and sign-in, where nobody waits for it. */
+export async function loadInstances(): Promise<void> {
+  instancesStatus('Loading active instances...');
+  try {
+    const { configured } = await fetchInstances();
+    if (configured) instancesStatus('Active instances are current.');
+    else instancesStatus('Managed publishing is awaiting service configuration.', true);
+  } catch (error) {
+    instancesStatus(messageOf(error, 'Active instances could not be loaded.'), true);
+  }
+}
+
+export function openInstances(): void {
+  drawInstances();
+  openDialog('instances-modal');
+  void loadInstances();
+}
+
+async function deleteInstance(instance: Instance): Promise<void> {
+  const name = instance.projectName || 'this active instance';
+  if (!window.confirm(`Delete ${name}? Its public URL will stop working. Paid time already started is not refunded.`))
+    return;
+  instancesStatus('Deleting the managed instance...');
+  try {
+    await api().deleteManagedInstance(instance.id);
+    await loadInstances();
+  } catch (error) {
+    instancesStatus(messageOf(error, 'The instance could not be deleted.'), true);
+  }
+}
+
+// ---- the wizard ----
+
+function fieldError(id: 'publish-project' | 'publish-name', message: string): void {
+  for (const other of ['publish-project', 'publish-name'] as const) {
+    const own = other === id ? message : '';
+    byId(`${other}-error`).textContent = own;
+    if (own) control(other).setAttribute('aria-invalid', 'true');
+    else control(other).removeAttribute('aria-invalid');
+  }
+}
+
+function clearFieldErrors(): void {
+  fieldError('publish-name', '');
+}
+
+function chosenProject(): Project | undefined {
+  const id = control<HTMLSelectElement>('publish-project').value;
+  return state.projects.find((project) => project.id === id);
+}
+
+function showStep(step: unknown): void {
+  state.publishStep = clampStep(step);
+  for (let number = 1; number <= 3; number += 1) {
+    byId(`publish-stage-${number}`).hidden = number !== state.publishStep;
+    const marker = byId(`publish-marker-${number}`);
+    marker.classList.toggle('done', number <= state.publishStep);
+    if (number === state.publishStep) marker.setAttribute('aria-current', 'step');
+    else marker.removeAttribute('aria-current');
+  }
+  byId('publish-back').hidden = state.publishStep === 1;
+  byId('publish-continue').hidden = state.publishStep === 3;
+  byId('publish-now').hidden = state.publishStep !== 3;
+  wizardStatus('');
+}
+
+function resetOutputs(): void {
+  control<HTMLSelectElement>('publish-output').replaceChildren(h('option', { value: '' }, 'Inspect the project first'));
+}
+
+/** Opens the wizard for a project (the current one unless given). */
+export async function openPublishWizard(projectId: string = state.activeProjectId): Promise<void> {
+  if (!state.projects.length) {
+    composerStatus('Create or connect a project before publishing.');
+    return;
+  }
+  try {
+    await fetchInstances();
+  } catch (error) {
+    composerStatus(messageOf(error, 'Published-site status could not be loaded.'), true);
+    return;
+  }
+  const project =
+    state.projects.find((item) => item.id === projectId) ?? projectsByRecency(state.projects)[0] ?? state.projects[0];
+  control<HTMLSelectElement>('publish-project').value = project.id;
+  control('publish-name').value = project.name;
+  resetOutputs();
+  clearFieldErrors();
+  showStep(1);
+  openDialog('publish-modal', 'publish-name');
+}
+
+async function inspect(): Promise<void> {
+  const project = chosenProject();
+  const name = control('publish-name').value.trim();
+  const problem: [id: 'publish-project' | 'publish-name', message: string] | null = !project
+    ? ['publish-project', CHOOSE_PROJECT]
+    : !name
+      ? ['publish-name', SITE_NAME_REQUIRED]
+      : name.length > MAX_SITE_NAME
+        ? ['publish-name', SITE_NAME_TOO_LONG]
+        : null;
+  if (problem || !project) {
+    const [id, message] = problem ?? ['publish-project', CHOOSE_PROJECT];
+    fieldError(id, message);
+    wizardStatus(message, true);
+    control(id).focus();
+    return;
+  }
+  clearFieldErrors();
+  const button = control<HTMLButtonElement>('publish-continue');
+  button.disabled = true;
+  wizardStatus("Inspecting the project's publishable build folders...");
+  try {
+    const result = ((await api().inspectManagedInstance(project.id)) ?? {}) as {
+      options?: PublishOption[];
+      recommended?: string;
+    };
+    const options = Array.isArray(result.options) ? result.options : [];
+    const select = control<HTMLSelectElement>('publish-output');
+    select.replaceChildren(...options.map((option) => h('option', { value: option.id }, option.label)));
+    if (result.recommended) select.value = result.recommended;
+    showStep(2);
+    select.focus();
+  } catch (error) {
+    const message = messageOf(error, 'No publishable build was found.');
+    fieldError('publish-project', message);
+    wizardStatus(message, true);
+  } finally {
+    button.disabled = false;
+  }
+}
+
+function review(): void {
+  const project = chosenProject();
+  byId('publish-review-name').textContent = control('publish-name').value.trim() || project?.name || 'Project';
+  const select = control<HTMLSelectElement>('publish-output');
+  const label = select.selectedOptions[0]?.textContent ?? '';
+  byId('publish-review-text').textContent = reviewText(instances(), select.value ? label : '');
+  showStep(3);
+  control('publish-now').focus();
+}
+
+async function publish(): Promise<void> {
+  const project = chosenProject();
+  if (!project) {
+    wizardStatus(CHOOSE_PROJECT, true);
+    return;
+  }
+  const button = control<HTMLButtonElement>('publish-now');
+  button.disabled = true;
+  wizardStatus('Packaging the selected build and publishing it to Cloudflare...');
+  try {
+    const result = ((await api().publishManagedInstance({
+      projectId: project.id,
+      projectName: control('publish-name').value.trim() || project.name,
+      outputFolder: control<HTMLSelectElement>('publish-output').value,
+    })) ?? {}) as { fileCount?: number; outputFolder?: string; url?: string };
+    await loadInstances();
+    closeDialog('publish-modal');
+    if (!isDialogOpen('instances-modal')) openDialog('instances-modal');
+    instancesStatus(
+      `Published ${result.fileCount ?? 0} files from ${result.outputFolder ?? ''}. Your public URL is ${result.url ?? ''}.`,
+    );
+    drawProjectControls();
+  } catch (error) {
+    wizardStatus(messageOf(error, 'The project could not be published.'), true);
+  } finally {
+    button.disabled = false;
+  }
+}
+
+export function wirePublishing(): void {
+  Object.assign(actions, { drawInstances });
+  byId('publish-button').addEventListener('click', () => void openPublishWizard(currentProject()?.id ?? ''));
+  byId('instances-button').addEventListener('click', openInstances);
+  byId('instances-publish').addEventListener('click', () => void openPublishWizard());
+  byId('publish-project').addEventListener('change', () => {
+    const project = chosenProject();
+    if (project) control('publish-name').value = project.name;
+    resetOutputs();
+    clearFieldErrors();
+  });
+  byId('publish-name').addEventListener('input', clearFieldErrors);
+  byId('publish-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (state.publishStep === 1) void inspect();
+    else if (state.publishStep === 2) review();
+    // Publishing charges the wallet: only its own button does it.
+  });
+  byId('publish-back').addEventListener('click', () => showStep(state.publishStep - 1));
+  byId('publish-now').addEventListener('click', () => void publish());
+  byId('instance-list').addEventListener('click', (event) => {
+    const target = (event.target as Element).closest<HTMLElement>('[data-instance]');
+    const row = target?.closest<HTMLElement>('[data-instance-id]');
+    const instance = instances().find((item) => item.id === row?.dataset.instanceId);
+    if (!target || !instance) return;
+    event.preventDefault();
+    if (target.dataset.instance === 'delete') void deleteInstance(instance);
+    else if (instance.url) openSite(String(instance.url));
+  });
+}

@@ -1,0 +1,82 @@
+// The update check (manual from about and the menu, quiet from the timers) and
+// the update dialog that hands a found update to the installer.
+import { api, messageOf } from './bridge';
+import { byId, closeDialog, h, openDialog, setStatus } from './dom';
+import { state } from './state';
+
+export const LATEST_VERSION_ALERT = 'You already have the latest version.';
+export const UPDATE_FAILED_PREFIX = 'Update check failed: ';
+
+export interface UpdateCheck {
+  available?: boolean;
+  error?: string;
+  channel?: string;
+  latestVersion?: string;
+  currentVersion?: string;
+  required?: boolean;
+  notes?: unknown[];
+}
+
+/** The dialog's sentence for a found update. */
+export function updateSentence(result: UpdateCheck): string {
+  const label = result.channel === 'alpha' ? 'Alpha test release' : 'Version';
+  return `${label} ${result.latestVersion ?? ''} is ready. You currently have ${result.currentVersion ?? ''}.`;
+}
+
+/** What a check without an update tells the user: nothing when quiet. */
+export function noUpdateAlert(result: UpdateCheck, manual: boolean): string {
+  if (!manual) return '';
+  return result.error ? `${UPDATE_FAILED_PREFIX}${result.error}` : LATEST_VERSION_ALERT;
+}
+
+const status = (message: string, isError = false) => setStatus(byId('update-status'), message, isError);
+
+function showUpdate(result: UpdateCheck): void {
+  byId('update-text').textContent = updateSentence(result);
+  const notes = Array.isArray(result.notes) ? result.notes : [];
+  byId('update-notes').replaceChildren(...notes.map((note) => h('li', {}, String(note))));
+  byId('update-later').hidden = result.required === true;
+  byId<HTMLButtonElement>('update-install').disabled = false;
+  status('');
+  openDialog('update-modal', 'update-install');
+}
+
+export async function checkForUpdates(manual: boolean): Promise<void> {
+  let result: UpdateCheck;
+  try {
+    result = ((await api().checkForUpdates()) ?? {}) as UpdateCheck;
+  } catch (error) {
+    // The core reports its failures inside the result; a broken bridge is the same to the user.
+    result = { available: false, error: messageOf(error, 'unknown error') };
+  }
+  state.update = result;
+  if (!result.available) {
+    const alert = noUpdateAlert(result, manual);
+    if (alert) window.alert(alert);
+    return;
+  }
+  showUpdate(result);
+}
+
+async function install(): Promise<void> {
+  if (!state.update) return;
+  const button = byId<HTMLButtonElement>('update-install');
+  button.disabled = true;
+  status('Downloading the verified installer...');
+  try {
+    await api().installUpdate(state.update);
+    status('Installer started. The app will close and reopen.');
+  } catch (error) {
+    status(messageOf(error, 'The update could not be installed.'), true);
+    button.disabled = false;
+  }
+}
+
+export function wireUpdateDialog(): void {
+  byId('update-install').addEventListener('click', () => void install());
+  byId('update-later').addEventListener('click', () => {
+    // "Later" only closes; the next periodic check brings the dialog back.
+    closeDialog('update-modal');
+  });
+  byId('about-check').addEventListener('click', () => void checkForUpdates(true));
+}
