@@ -1,3 +1,4 @@
+import { RELEASE_NOTES } from '../updates/release-notes';
 import { access, readFile, writeFile } from 'node:fs/promises';
 import { templateSummaries } from '../workspace/templates';
 import { join } from 'node:path';
@@ -52,7 +53,7 @@ describe('bootstrap', () => {
       activeConversationId: null,
       preferences: await store.loadPreferences(),
       mcp: { servers: [] },
-      releaseNotes: [],
+      releaseNotes: RELEASE_NOTES['0.1.0'],
       platform: shell.platform,
       secureStorage: true,
       quickEntryAccelerator: 'Ctrl+Alt+Space',
