@@ -5,6 +5,7 @@ import { appOperations } from './ops-app';
 import { artifactOperations } from './ops-artifacts';
 import { connectorOperations } from './ops-connectors';
 import { conversationOperations } from './ops-conversations';
+import { githubOperations } from './ops-github';
 import { grantOperations } from './ops-grants';
 import { projectOperations } from './ops-projects';
 import { recordOperations } from './ops-records';
@@ -21,5 +22,6 @@ export function createOperations(core: BridgeCore): OperationTable {
     connectorOperations,
     projectOperations,
     taskOperations,
+    githubOperations,
   ]);
 }
