@@ -28,16 +28,19 @@ export interface RepositoryArchive {
   sourceBytes: number;
 }
 
-export interface ArchiveLimits {
+export interface ArchiveOptions {
   maxFiles: number;
   maxSourceBytes: number;
   maxArchiveBytes: number;
+  /** Reads one file's bytes (tests count the reads). */
+  read: (path: string) => Promise<Uint8Array>;
 }
 
-const DEFAULT_LIMITS: ArchiveLimits = {
+const DEFAULT_OPTIONS: ArchiveOptions = {
   maxFiles: MAX_ARCHIVE_FILES,
   maxSourceBytes: MAX_ARCHIVE_SOURCE_BYTES,
   maxArchiveBytes: MAX_ARCHIVE_SOURCE_BYTES,
+  read: (path) => readFile(path),
 };
 
 function joinChunks(chunks: Uint8Array[]): Uint8Array {
@@ -53,9 +56,9 @@ function joinChunks(chunks: Uint8Array[]): Uint8Array {
 
 export async function createRepositoryArchive(
   folder: string,
-  limits: Partial<ArchiveLimits> = {},
+  options: Partial<ArchiveOptions> = {},
 ): Promise<RepositoryArchive> {
-  const { maxFiles, maxSourceBytes, maxArchiveBytes } = { ...DEFAULT_LIMITS, ...limits };
+  const { maxFiles, maxSourceBytes, maxArchiveBytes, read } = { ...DEFAULT_OPTIONS, ...options };
   const chunks: Uint8Array[] = [];
   let archiveBytes = 0;
   let zipError: Error | null = null;
@@ -91,7 +94,7 @@ export async function createRepositoryArchive(
       files += 1;
       sourceBytes += info.size;
       if (files > maxFiles || sourceBytes > maxSourceBytes) throw new Error(ARCHIVE_LIMIT_MESSAGE);
-      const data = await readFile(path);
+      const data = await read(path);
       // A file that grew since it was counted counts at its real size.
       sourceBytes += data.length - info.size;
       if (sourceBytes > maxSourceBytes) throw new Error(ARCHIVE_LIMIT_MESSAGE);
