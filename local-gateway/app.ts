@@ -3,8 +3,11 @@ import type { Server } from 'node:http';
 import { accountRoutes } from './account-routes';
 import { adminRoutes } from './admin-routes';
 import { createGatewayAuth, type GatewayAuth } from './auth';
+import { managedInstanceRoutes } from './managed-instances/managed-instance-routes';
 import { modelRoutes } from './model/model-routes';
+import { objectWorkspaceRoutes } from './object-workspace/object-workspace-routes';
 import { projectDeleteRoutes } from './object-workspace/project-delete-routes';
+import { repositoryRoutes } from './object-workspace/repository-routes';
 import { pushMessageRoutes } from './push-message-routes';
 import { createGatewayServer, type Route } from './server';
 import { type GatewaySettings, loadSettings } from './settings';
@@ -19,6 +22,8 @@ export interface GatewayOptions {
   settingsPath?: string;
   /** Settings given directly (tests); wins over settingsPath. */
   settings?: GatewaySettings;
+  /** How long a new object workspace answers "pending" before it is "ready"; 0 (ready at once) by default. */
+  objectWorkspacePendingMs?: number;
 }
 
 export interface GatewayContext {
@@ -39,6 +44,9 @@ const AREAS: RouteArea[] = [
   telemetryRoutes,
   adminRoutes,
   projectDeleteRoutes,
+  objectWorkspaceRoutes,
+  repositoryRoutes,
+  managedInstanceRoutes,
   modelRoutes,
 ];
 

@@ -1,4 +1,4 @@
-// npm run gateway -- [--port N] [--data DIR] [--settings FILE]
+// npm run gateway -- [--port N] [--data DIR] [--settings FILE] [--workspace-pending-seconds N]
 import { createGateway } from './app';
 
 function option(name: string): string | undefined {
@@ -15,9 +15,18 @@ const DEFAULT_PORT = 4310;
 const port = Number(option('--port') ?? DEFAULT_PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid --port: ${option('--port')}`);
 
+const pendingSeconds = Number(option('--workspace-pending-seconds') ?? 0);
+if (!Number.isFinite(pendingSeconds) || pendingSeconds < 0) {
+  fail(`Invalid --workspace-pending-seconds: ${option('--workspace-pending-seconds')}`);
+}
+
 let gateway: ReturnType<typeof createGateway>;
 try {
-  gateway = createGateway({ dataDir: option('--data'), settingsPath: option('--settings') });
+  gateway = createGateway({
+    dataDir: option('--data'),
+    settingsPath: option('--settings'),
+    objectWorkspacePendingMs: pendingSeconds * 1000,
+  });
 } catch (error) {
   fail((error as Error).message);
 }

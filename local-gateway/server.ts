@@ -20,6 +20,8 @@ export interface Route {
   /** A path with `:name` segments. */
   path: string;
   handler: RouteHandler;
+  /** A larger (or smaller) body limit than the default, for uploads. */
+  maxBodyBytes?: number;
 }
 
 export class HttpError extends Error {
@@ -45,28 +47,32 @@ function decodeSegment(segment: string): string {
   }
 }
 
+/** A route path ending in "/*" also matches everything below it, given as the "*" parameter. */
 function match(route: Route, method: string, path: string): Record<string, string> | null {
   if (route.method !== method) return null;
   const want = route.path.split('/');
   const have = path.split('/');
-  if (want.length !== have.length) return null;
+  const rest = want[want.length - 1] === '*';
+  const fixed = rest ? want.length - 1 : want.length;
+  if (rest ? have.length < fixed : have.length !== fixed) return null;
   const params: Record<string, string> = {};
-  for (let index = 0; index < want.length; index += 1) {
+  for (let index = 0; index < fixed; index += 1) {
     if (want[index].startsWith(':')) params[want[index].slice(1)] = decodeSegment(have[index]);
     else if (want[index] !== have[index]) return null;
   }
+  if (rest) params['*'] = have.slice(fixed).map(decodeSegment).join('/');
   return params;
 }
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
+function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > maxBytes) {
         // Discard the rest instead of destroying the socket, so the 413 answer still reaches the client.
         reject(new HttpError(413, 'Request body too large.'));
         request.removeAllListeners('data');
@@ -94,7 +100,7 @@ export function createGatewayServer(routes: Route[]): Server {
         }
       }
       if (!found) throw new HttpError(404, 'Not found.');
-      const body = await readBody(request);
+      const body = await readBody(request, found.route.maxBodyBytes);
       const gatewayRequest: GatewayRequest = {
         method,
         path: url.pathname,

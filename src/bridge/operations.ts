@@ -3,11 +3,13 @@ import { type BridgeCore, buildOperationTable, type OperationTable } from './ope
 import { accountOperations } from './ops-account';
 import { appOperations } from './ops-app';
 import { artifactOperations } from './ops-artifacts';
+import { cloudOperations } from './ops-cloud';
 import { connectorOperations } from './ops-connectors';
 import { conversationOperations } from './ops-conversations';
 import { githubOperations } from './ops-github';
 import { grantOperations } from './ops-grants';
 import { projectOperations } from './ops-projects';
+import { publishingOperations } from './ops-publishing';
 import { recordOperations } from './ops-records';
 import { taskOperations } from './ops-tasks';
 
@@ -21,6 +23,8 @@ export function createOperations(core: BridgeCore): OperationTable {
     grantOperations,
     connectorOperations,
     projectOperations,
+    cloudOperations,
+    publishingOperations,
     taskOperations,
     githubOperations,
   ]);
