@@ -92,7 +92,11 @@ export async function startGitHubWorld(
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env))
     if (value !== undefined && !DROPPED.includes(name)) env[name] = value;
+  // A launcher that starts from process.env (the host helper) puts dropped
+  // names back; empty values leave them without effect, and git trusts the test CA.
+  for (const name of DROPPED) if (name in process.env) env[name] = '';
   Object.assign(env, {
+    GIT_SSL_CAINFO: tls.caFile,
     HOME: home,
     XDG_CONFIG_HOME: join(home, '.config'),
     PATH: `${bin}:${process.env.PATH ?? ''}`,
