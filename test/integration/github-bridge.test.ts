@@ -13,6 +13,9 @@ import {
   SIGN_IN_OPENING_MESSAGE,
   WAITING_EVENT_MESSAGE,
 } from '../../src/github/authentication';
+import type { ClonedRepository, SavedRepository } from '../../src/github/github-service';
+import type { RepositorySummary } from '../../src/github/repository-list';
+import type { Project } from '../../src/store/types';
 import { AGENTS_MANAGED_START } from '../../src/workspace/project-memory';
 import { type BridgeEvent, connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { type GitHubWorld, MARKER_PASSWORD, startGitHubWorld } from '../support/github/github-world';
@@ -27,11 +30,11 @@ let host: StartedHost;
 let bridge: TestBridgeClient;
 const answers: unknown[] = [];
 
-async function call(op: Parameters<TestBridgeClient['call']>[0], ...args: unknown[]): Promise<any> {
+async function call<T = unknown>(op: Parameters<TestBridgeClient['call']>[0], ...args: unknown[]): Promise<T> {
   try {
     const result = await bridge.call(op, ...args);
     answers.push(result);
-    return result;
+    return result as T;
   } catch (error) {
     answers.push((error as Error).message);
     throw error;
@@ -91,7 +94,7 @@ describe('GitHub through the bridge', () => {
     expect(authEvents()[1]).toEqual({ status: 'complete', message: COMPLETE_EVENT_MESSAGE });
     expect(await call('githubDiagnostics')).toEqual({ git: true, credentialManager: true, authenticated: true });
 
-    const repositories = await call('listGitHubRepositories');
+    const repositories = await call<RepositorySummary[]>('listGitHubRepositories');
     expect(repositories).toHaveLength(250);
     expect(repositories[0]).toMatchObject({
       name: 'alpha',
@@ -100,13 +103,13 @@ describe('GitHub through the bridge', () => {
     });
     expect(world.api.requests).toHaveLength(3);
 
-    const cloned = await call('cloneGitHubRepository', repositories[0].url);
+    const cloned = await call<ClonedRepository>('cloneGitHubRepository', repositories[0].url);
     const workspaceFolder = join(
       world.home,
       'Documents',
       'Tarnwick Workspaces',
       'orbelle',
-      cloned.workspace.workspaceId,
+      String(cloned.workspace.workspaceId),
     );
     const path = join(workspaceFolder, 'repositories', 'alpha');
     expect(cloned).toMatchObject({
@@ -122,8 +125,8 @@ describe('GitHub through the bridge', () => {
     const agents = readFileSync(join(path, 'AGENTS.md'), 'utf8');
     expect(agents.startsWith(AGENTS_MANAGED_START)).toBe(true);
     expect(agents).toContain(`- Project ID: ${cloned.project.id}`);
-    const projects = await call('listProjects');
-    expect(projects.filter((project: { path: string }) => project.path === path)).toHaveLength(1);
+    const projects = await call<Project[]>('listProjects');
+    expect(projects.filter((project) => project.path === path)).toHaveLength(1);
 
     expect(await call('githubStatus', path)).toEqual({
       branch: 'main',
@@ -131,9 +134,9 @@ describe('GitHub through the bridge', () => {
       remote: 'https://github.com/octo/alpha.git',
     });
 
-    const saved = await call('saveGitHubRepositoryToCloud', 'https://github.com/octo/alpha.git');
+    const saved = await call<SavedRepository>('saveGitHubRepositoryToCloud', 'https://github.com/octo/alpha.git');
     expect(saved).toMatchObject({ existing: true, path, name: 'alpha', archivedFiles: 3 });
-    expect(await call('listProjects')).toHaveLength(projects.length);
+    expect(await call<Project[]>('listProjects')).toHaveLength(projects.length);
     const stored = findFile(join(gatewayData, 'files'), 'alpha.zip');
     if (!stored) throw new Error('The gateway holds no archive.');
     const archive = readFileSync(stored);
