@@ -2,7 +2,7 @@
 // and their sizes added, before each is read, so a repository past the limits
 // fails without reading anything beyond them. Version-control data, installed
 // packages and build outputs are left out; links are never followed.
-import { lstat, readdir, readFile } from 'node:fs/promises';
+import { lstat, opendir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Zip, ZipDeflate } from 'fflate';
 
@@ -79,7 +79,8 @@ export async function createRepositoryArchive(
   };
 
   const walk = async (absolute: string, relative: string): Promise<void> => {
-    for (const entry of await readdir(absolute, { withFileTypes: true })) {
+    // opendir gives the entries in the file system's own order, one at a time.
+    for await (const entry of await opendir(absolute)) {
       if (NEVER_PACKED_NAMES.has(entry.name)) continue;
       const path = join(absolute, entry.name);
       const name = relative ? `${relative}/${entry.name}` : entry.name;
