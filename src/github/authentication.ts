@@ -37,8 +37,6 @@ export interface AuthenticationServices {
 
 export interface GitHubAuthentication {
   startAuthentication(): Promise<AuthenticationResult>;
-  /** Whether a sign-in process is remembered as running. */
-  isWaiting(): boolean;
 }
 
 export function createGitHubAuthentication(services: AuthenticationServices): GitHubAuthentication {
@@ -108,6 +106,5 @@ export function createGitHubAuthentication(services: AuthenticationServices): Gi
       queue = result.catch(() => {});
       return result;
     },
-    isWaiting: () => running !== null,
   };
 }
