@@ -1,3 +1,4 @@
+import { type BridgeCore, buildOperationTable, runOperation } from './operation-table';
 import { RELEASE_NOTES } from '../updates/release-notes';
 import { access, readFile, writeFile } from 'node:fs/promises';
 import { templateSummaries } from '../workspace/templates';
@@ -181,9 +182,9 @@ describe('application operations', () => {
     expect(((await again.call('bootstrap')) as { preferences: unknown }).preferences).toEqual(stored);
   });
 
-  it('answers operations of features not built yet with the fixed message', async () => {
-    const { call } = setup();
-    await expect(call('githubDiagnostics')).rejects.toThrow(NOT_AVAILABLE_MESSAGE);
+  it('answers an operation that no area provides with the fixed message', async () => {
+    const table = buildOperationTable({} as BridgeCore, []);
+    await expect(runOperation(table, 'githubDiagnostics', [])).rejects.toThrow(NOT_AVAILABLE_MESSAGE);
   });
 });
 
