@@ -6,7 +6,7 @@ import { basename, dirname } from 'node:path';
 import type { Attachment } from '../store/types';
 import { approveMutation, PERMISSION_DENIED_MESSAGE } from './approval';
 import { isLocalFileAttachment } from './catalogue';
-import { resolveProjectPath } from './project-path';
+import { resolveRealProjectPath } from './project-path';
 import type { ToolContext } from './tool-context';
 
 export const ATTACHMENT_UNAVAILABLE_MESSAGE = 'That large attachment is not available in this chat on this device.';
@@ -75,7 +75,7 @@ export async function callAttachmentTool(
       if (!(await approveMutation(context.core.shell, 'project_write_file', approvalInput, context.preferences))) {
         return PERMISSION_DENIED_MESSAGE;
       }
-      const { target, relative } = resolveProjectPath(
+      const { target, relative } = await resolveRealProjectPath(
         context.project,
         `${ATTACHMENTS_FOLDER}/${attachmentCopyName(attachment)}`,
       );
