@@ -32,10 +32,7 @@ const DESTRUCTIVE_WORDS = [
 // Text piped into a shell runs whatever it decodes to: curl … | sh, base64 -d | bash.
 const SHELLS = 'sh|bash|zsh|dash|ksh|mksh|ash|fish|csh|tcsh|pwsh|powershell|cmd|iex|invoke-expression';
 const PIPED_INTO_SHELL = String.raw`\|\s*(?:(?:sudo|env|command|exec|nohup)\s+(?:-\S+\s+)*)?(?:\S*[/\\])?(?:${SHELLS})(?:\.exe)?${AFTER}`;
-const DESTRUCTIVE_COMMAND = new RegExp(
-  `${BEFORE}(?:${DESTRUCTIVE_WORDS.join('|')})${AFTER}|${PIPED_INTO_SHELL}`,
-  'i',
-);
+const DESTRUCTIVE_COMMAND = new RegExp(`${BEFORE}(?:${DESTRUCTIVE_WORDS.join('|')})${AFTER}|${PIPED_INTO_SHELL}`, 'i');
 
 /**
  * The sentence that tells the user what full access leaves unchecked: only
