@@ -23,7 +23,7 @@ const PROGRAM_EXTENSION = String.raw`(?:\.exe|\.com)?`;
 const GIT = String.raw`git${PROGRAM_EXTENSION}(?:\s+(?:-[Cc]|--git-dir|--work-tree)(?:\s+|=)\S+|\s+--?[A-Za-z][\w-]*)*`;
 const DESTRUCTIVE_WORDS = [
   // A program's own file name counts as the word: C:\Windows\System32\format.com.
-  String.raw`(?:rm|rmdir|del|erase|remove-item|format|diskpart)${PROGRAM_EXTENSION}`,
+  `(?:rm|rmdir|del|erase|remove-item|format|diskpart)${PROGRAM_EXTENSION}`,
   String.raw`${GIT}\s+clean`,
   String.raw`${GIT}\s+reset(?:\s+\S+)*?\s+--hard`,
   // find deletes what it finds with -delete.
@@ -50,9 +50,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function fullDetail(toolName: string, input: Record<string, unknown>): string {
+  return toolName === 'project_run_command' ? text(input.command) : `${toolName} ${text(input.path)}`;
+}
+
 export function approvalDetail(toolName: string, input: Record<string, unknown>): string {
-  const detail = toolName === 'project_run_command' ? text(input.command) : `${toolName} ${text(input.path)}`;
-  return detail.slice(0, APPROVAL_DETAIL_LIMIT);
+  return fullDetail(toolName, input).slice(0, APPROVAL_DETAIL_LIMIT);
 }
 
 /** True to go ahead, false when the change is refused. */
@@ -61,19 +64,23 @@ export async function approveMutation(
   toolName: string,
   input: Record<string, unknown>,
   preferences: Pick<Preferences, 'permissionMode'>,
+  askingChat?: string,
 ): Promise<boolean> {
   const command = toolName === 'project_run_command' ? text(input.command) : '';
   const destructive = isDestructiveCommand(command);
   if (preferences.permissionMode === 'full_access' && !destructive) return true;
   if (preferences.permissionMode === 'read_only') return false;
+  const detail = fullDetail(toolName, input);
   const answer = await shell.dialogs.question({
     title: APPROVAL_TITLE,
     message: APPROVAL_MESSAGE,
-    detail: approvalDetail(toolName, input),
+    detail: detail.slice(0, APPROVAL_DETAIL_LIMIT),
     buttons: [APPROVAL_ALLOW, APPROVAL_DENY],
     defaultId: 0,
     cancelId: 1,
     noLink: true,
+    ...(detail.length > APPROVAL_DETAIL_LIMIT ? { detailTruncated: true } : {}),
+    ...(askingChat ? { askingChat } : {}),
   });
   return answer.response === 0;
 }

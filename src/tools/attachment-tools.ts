@@ -72,9 +72,14 @@ export async function callAttachmentTool(
     case 'attachment_copy_to_project': {
       if (!context.project) throw new Error(NO_PROJECT_FOR_COPY_MESSAGE);
       const approvalInput = { path: `${ATTACHMENTS_FOLDER}/${attachment.name}` };
-      if (!(await approveMutation(context.core.shell, 'project_write_file', approvalInput, context.preferences))) {
-        return PERMISSION_DENIED_MESSAGE;
-      }
+      const approved = await approveMutation(
+        context.core.shell,
+        'project_write_file',
+        approvalInput,
+        context.preferences,
+        context.chatTitle,
+      );
+      if (!approved) return PERMISSION_DENIED_MESSAGE;
       const { target, relative } = await resolveRealProjectPath(
         context.project,
         `${ATTACHMENTS_FOLDER}/${attachmentCopyName(attachment)}`,

@@ -34,7 +34,7 @@ export async function callProjectTool(
 ): Promise<string> {
   if (CHANGING_TOOLS.has(name)) {
     // Approval comes first: a change aimed outside the project is shown, then refused by the path rule.
-    const approved = await approveMutation(context.core.shell, name, input, context.preferences);
+    const approved = await approveMutation(context.core.shell, name, input, context.preferences, context.chatTitle);
     if (!approved) return PERMISSION_DENIED_MESSAGE;
   }
   switch (name) {

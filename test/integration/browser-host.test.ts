@@ -51,7 +51,7 @@ describe('the browser host', () => {
     expect(withToken.status).toBe(200);
     expect(withToken.body).toContain('bridge-client.js');
     expect(withToken.headers['content-security-policy']).toBe(
-      `default-src 'none'; script-src 'self'; style-src 'self'; frame-src 'self' data:; img-src 'self' data: blob: https:; connect-src ws://127.0.0.1:${host.port}; object-src 'none'; base-uri 'none'; form-action 'none'`,
+      `default-src 'none'; script-src 'self'; style-src 'self'; frame-src 'self' data:; img-src 'self' data: blob: https:; connect-src ws://127.0.0.1:${host.port}; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
     );
     const cookie = String((withToken.headers['set-cookie'] as string[])[0]);
     expect(cookie).toMatch(/^quillmate_session=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Strict$/);
