@@ -70,6 +70,28 @@ describe('the browser host', () => {
     expect(statuses.map((answer) => answer.status)).toEqual([403, 403, 403, 403, 403, 404]);
   });
 
+  it.each([
+    { site: undefined, status: 200 },
+    { site: 'none', status: 200 },
+    { site: 'same-origin', status: 200 },
+    { site: 'same-site', status: 403 },
+    { site: 'cross-site', status: 403 },
+  ])(
+    'answers a page request with Sec-Fetch-Site $site by $status, and never to a framing or including page',
+    async ({ site, status }) => {
+      const answer = await get(host, `/bridge-client.js?t=${host.token}`, site ? { 'sec-fetch-site': site } : {});
+      expect(answer.status).toBe(status);
+      if (status === 200) {
+        expect([answer.headers['cross-origin-resource-policy'], answer.headers['x-frame-options']]).toEqual([
+          'same-origin',
+          'DENY',
+        ]);
+      }
+      // The artifact host's files hold nothing secret and are loaded by an opaque sandboxed frame.
+      expect((await get(host, '/artifact-host.js', site ? { 'sec-fetch-site': site } : {})).status).toBe(200);
+    },
+  );
+
   it('serves the artifact host files without the token under the artifact host policy', async () => {
     const page = await get(host, '/artifact-host.html');
     expect([page.status, page.headers['set-cookie']]).toEqual([200, undefined]);
