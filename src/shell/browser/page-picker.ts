@@ -89,7 +89,7 @@ export function showPicker(frame: PickerFrame, control: Control): void {
   Object.assign(actions.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end', marginTop: '12px' });
 
   if (frame.kind === 'question') {
-    if (options.askingChat) dialog.append(element('p', askingChatLine(options.askingChat)));
+    if (options.askingChat) dialog.append(element('p', askingChatLine(visibleText(options.askingChat))));
     if (options.message) dialog.append(element('p', options.message));
     if (options.detail) {
       // Exactly as given: white space kept (a run of spaces cannot push the rest out of
