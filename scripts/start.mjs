@@ -18,6 +18,8 @@ Passed on to the browser host (node dist/host.js):
   --port N               loopback port of the host (QUILLMATE_PORT; default: any free port)
   --no-open              do not open a Chromium app window
   --scripted-dialogs     answer native dialogs from a queue (QUILLMATE_SCRIPTED_DIALOGS=1)
+  --verify-updates       verify an update's download before refusing to install it
+                         outside Windows (QUILLMATE_VERIFY_UPDATES=1)
   any other argument     the app's command line (a tarnquill:// link opens as a deep link)
 
 Used by npm start itself:

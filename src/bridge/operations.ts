@@ -7,6 +7,7 @@ import { cloudOperations } from './ops-cloud';
 import { connectorOperations } from './ops-connectors';
 import { conversationOperations } from './ops-conversations';
 import { exportOperations } from './ops-exports';
+import { githubOperations } from './ops-github';
 import { grantOperations } from './ops-grants';
 import { projectOperations } from './ops-projects';
 import { publishingOperations } from './ops-publishing';
@@ -31,5 +32,6 @@ export function createOperations(core: BridgeCore): OperationTable {
     exportOperations,
     scheduleOperations,
     updateOperations,
+    githubOperations,
   ]);
 }

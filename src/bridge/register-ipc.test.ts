@@ -1,3 +1,5 @@
+import { type BridgeCore, buildOperationTable, runOperation } from './operation-table';
+import { RELEASE_NOTES } from '../updates/release-notes';
 import { access, readFile, writeFile } from 'node:fs/promises';
 import { templateSummaries } from '../workspace/templates';
 import { join } from 'node:path';
@@ -52,7 +54,7 @@ describe('bootstrap', () => {
       activeConversationId: null,
       preferences: await store.loadPreferences(),
       mcp: { servers: [] },
-      releaseNotes: [],
+      releaseNotes: RELEASE_NOTES['0.1.0'],
       platform: shell.platform,
       secureStorage: true,
       quickEntryAccelerator: 'Ctrl+Alt+Space',
@@ -180,9 +182,9 @@ describe('application operations', () => {
     expect(((await again.call('bootstrap')) as { preferences: unknown }).preferences).toEqual(stored);
   });
 
-  it('answers operations of features not built yet with the fixed message', async () => {
-    const { call } = setup();
-    await expect(call('githubDiagnostics')).rejects.toThrow(NOT_AVAILABLE_MESSAGE);
+  it('answers an operation that no area provides with the fixed message', async () => {
+    const table = buildOperationTable({} as BridgeCore, []);
+    await expect(runOperation(table, 'githubDiagnostics', [])).rejects.toThrow(NOT_AVAILABLE_MESSAGE);
   });
 });
 

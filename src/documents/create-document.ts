@@ -1,10 +1,11 @@
 // createDocument: writes a Word, Excel, PowerPoint or PDF deliverable into the
 // project's "deliverables" folder.
 import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { contentLines } from './content-lines';
 import { documentFileName } from './document-file-name';
 import { stringArgument } from './document-text';
+import { realLocationInside } from '../store/real-location';
 import { resolveInsideFolder } from './inside-folder';
 import { writePdfDocument } from './pdf-document';
 import { slideTexts, writePresentation } from './presentation';
@@ -73,10 +74,12 @@ function documentBytes(format: DocumentFormat, request: CreateDocumentRequest): 
 export async function createDocument(projectRoot: string, request: CreateDocumentRequest): Promise<CreatedDocument> {
   const format = documentFormat(request.format);
   const relativePath = join(DELIVERABLES_FOLDER, documentFileName(request.file_name, request.title, format));
-  const target = resolveInsideFolder(projectRoot, relativePath);
+  const written = resolveInsideFolder(projectRoot, relativePath);
+  // A "deliverables" link, or one in its place, must not carry the document out of the project.
+  const target = written && (await realLocationInside(projectRoot, written));
   if (!target) throw new Error(DOCUMENT_OUTSIDE_PROJECT_MESSAGE);
   const bytes = await documentBytes(format, request);
-  await mkdir(join(projectRoot, DELIVERABLES_FOLDER), { recursive: true });
+  await mkdir(dirname(target), { recursive: true });
   await writeFile(target, bytes);
   const { size } = await stat(target);
   return { path: relativePath, size, format };

@@ -1,8 +1,14 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NO_READABLE_BODY_MESSAGE, readAnthropicStream, STREAM_STOPPED_MESSAGE } from './anthropic-stream';
-import { parseSseEvent, parseSseEventIn, SseEventCutter } from './sse-events';
+import {
+  ANSWER_TOO_LONG_MESSAGE,
+  NO_READABLE_BODY_MESSAGE,
+  readAnthropicStream,
+  STREAM_STOPPED_MESSAGE,
+  TOOL_INPUT_TOO_LONG_MESSAGE,
+} from './anthropic-stream';
+import { parseSseEvent, parseSseEventIn, SSE_EVENT_TOO_LARGE_MESSAGE, SseEventCutter } from './sse-events';
 import { STREAM_INACTIVITY_TIMEOUT_MS } from './task-limits';
 
 const encoder = new TextEncoder();
@@ -318,5 +324,46 @@ describe('SseEventCutter', () => {
     }
     expect(events).toEqual(['a', 'b\r', 'c', 'd\r']);
     expect(cutter.rest()).toBe('e');
+  });
+});
+
+describe('a stream without end', () => {
+  const piece = 'x'.repeat(64 * 1024);
+  it.each([
+    { what: 'answer text', head: textStart(0), next: () => textDelta(0, piece), message: ANSWER_TOO_LONG_MESSAGE },
+    {
+      what: 'tool input',
+      head: toolStart(0, 'toolu_1'),
+      next: () => jsonDelta(0, piece),
+      message: TOOL_INPUT_TOO_LONG_MESSAGE,
+    },
+    {
+      what: 'one event',
+      head: 'data: {"type":"content_block_delta","delta":{"text":"',
+      next: () => piece,
+      message: SSE_EVENT_TOO_LARGE_MESSAGE,
+    },
+  ])('of $what is stopped at its ceiling and cancelled', async ({ head, next, message }) => {
+    let sent = 0;
+    let cancelled = false;
+    const endless = new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(encoder.encode(start() + head));
+        },
+        pull(controller) {
+          sent += 1;
+          controller.enqueue(encoder.encode(next()));
+        },
+        cancel() {
+          cancelled = true;
+        },
+      }),
+    );
+    await expect(readAnthropicStream(endless)).rejects.toThrow(message);
+    expect(cancelled).toBe(true);
+    // 16 MiB in 64 KiB pieces, and not much more.
+    expect(sent).toBeGreaterThan(200);
+    expect(sent).toBeLessThan(300);
   });
 });

@@ -9,6 +9,17 @@ export const NO_READABLE_BODY_MESSAGE = 'The API returned a streaming response w
 export const STREAM_STOPPED_MESSAGE =
   'The research stream stopped sending progress for four minutes. Try again; completed chats and project files are preserved.';
 export const STREAM_ERROR_MESSAGE = 'The Claude stream returned an error.';
+/**
+ * Ceilings of one streamed answer, far above what the largest max_tokens can
+ * produce: a stream past them is a broken or hostile service, and is stopped
+ * before it can exhaust the core's memory.
+ */
+export const MAX_STREAMED_ANSWER_CHARS = 16 * 1024 * 1024;
+export const MAX_TOOL_INPUT_CHARS = 16 * 1024 * 1024;
+export const ANSWER_TOO_LONG_MESSAGE =
+  'The answer grew past its size limit and was stopped. Your message is kept; try again.';
+export const TOOL_INPUT_TOO_LONG_MESSAGE =
+  'A tool request in the answer grew past its size limit and was stopped. Your message is kept; try again.';
 
 export type ContentBlock = Record<string, unknown> & { type: string };
 
@@ -46,8 +57,11 @@ const FOLD_PIECES = 256;
 class TextParts {
   private readonly parts: string[] = [];
   private pending: string[] = [];
+  /** Characters pushed so far. */
+  length = 0;
 
   push(text: string): void {
+    this.length += text.length;
     this.pending.push(text);
     if (this.pending.length === FOLD_PIECES) {
       this.parts.push(this.pending.join(''));
@@ -71,6 +85,8 @@ class MessageAssembly {
   inputTokens = 0;
   outputTokens = 0;
   stopReason: string | null = null;
+  /** Answer text of every block so far. */
+  private answerChars = 0;
 
   constructor(private readonly onText: (text: string) => void) {}
 
@@ -100,7 +116,10 @@ class MessageAssembly {
         this.finishText(index);
         this.content[index] = started;
         if (started.type === 'tool_use') this.partialJson.set(index, new TextParts());
-        if (started.type === 'text' && textOf(started.text)) this.onText(textOf(started.text));
+        if (started.type === 'text' && textOf(started.text)) {
+          this.countText(textOf(started.text));
+          this.onText(textOf(started.text));
+        }
         return;
       }
       case 'content_block_stop': {
@@ -142,6 +161,7 @@ class MessageAssembly {
         pieces.push(textOf(block.text));
         this.partialText.set(index, pieces);
       }
+      this.countText(text);
       pieces.push(text);
       if (text) this.onText(text);
     } else if (delta.type === 'input_json_delta') {
@@ -151,7 +171,13 @@ class MessageAssembly {
         this.partialJson.set(index, pieces);
       }
       pieces.push(textOf(delta.partial_json));
+      if (pieces.length > MAX_TOOL_INPUT_CHARS) throw new Error(TOOL_INPUT_TOO_LONG_MESSAGE);
     }
+  }
+
+  private countText(text: string): void {
+    this.answerChars += text.length;
+    if (this.answerChars > MAX_STREAMED_ANSWER_CHARS) throw new Error(ANSWER_TOO_LONG_MESSAGE);
   }
 
   /** Sets the text of the block at `index` from its deltas so far. */

@@ -148,6 +148,7 @@ export async function executeConversationTask(
     const toolContext: ToolContext = {
       core: context,
       session,
+      chatTitle: stored.title,
       project,
       preferences,
       attachments,

@@ -7,6 +7,9 @@ import { parseSseEvent, SseEventCutter } from './sse-events';
 import { controlRequest } from './request-control';
 import { REQUEST_TIMEOUT_MS } from './task-limits';
 
+/** Image events carry whole pictures as base64: a larger ceiling than text streams. */
+export const MAX_IMAGE_EVENT_CHARS = 128 * 1024 * 1024;
+
 export const IMAGE_MODEL = 'gpt-5.6';
 export const IMAGE_INSTRUCTIONS = "Generate one image that follows the user's prompt. Use the image generation tool.";
 export const MAX_IMAGE_PROMPT_CHARS = 12000;
@@ -176,7 +179,7 @@ export async function sendImageResponses(
 
     const reader = response.body.getReader();
     const decoder = new TextDecoder('utf-8');
-    const cutter = new SseEventCutter();
+    const cutter = new SseEventCutter(MAX_IMAGE_EVENT_CHARS);
     try {
       for (;;) {
         const { done, value } = await reader.read();

@@ -9,6 +9,14 @@ export interface SseEvent {
 /** Receives one completed event as a range of a larger text, so the event need not be copied out first. */
 export type SseSpanHandler = (text: string, start: number, end: number) => void;
 
+/**
+ * The longest single event the cutter holds while waiting for its end. A
+ * Messages event carries one small delta; this is far above any of them.
+ */
+export const MAX_SSE_EVENT_CHARS = 16 * 1024 * 1024;
+export const SSE_EVENT_TOO_LARGE_MESSAGE =
+  'The service sent a stream event larger than the limit, so the answer was stopped. Your message is kept; try again.';
+
 const DEFAULT_EVENT_NAME = 'message';
 const LINE_FEED = 10;
 const CARRIAGE_RETURN = 13;
@@ -98,6 +106,18 @@ export class SseEventCutter {
   private scanFrom = 0;
   private sawCarriageReturn = false;
 
+  /** `maxEventChars`: past this, an unfinished event fails the stream with SSE_EVENT_TOO_LARGE_MESSAGE. */
+  constructor(private readonly maxEventChars = MAX_SSE_EVENT_CHARS) {}
+
+  private keep(rest: string): void {
+    this.buffer = rest;
+    if (rest.length > this.maxEventChars) {
+      this.buffer = '';
+      this.scanFrom = 0;
+      throw new Error(SSE_EVENT_TOO_LARGE_MESSAGE);
+    }
+  }
+
   /** Appends decoded text and hands each completed raw event (without its separator) to `onEvent`. */
   push(text: string, onEvent: (raw: string) => void): void {
     this.pushSpans(text, (buffer, start, end) => onEvent(buffer.slice(start, end)));
@@ -118,7 +138,7 @@ export class SseEventCutter {
         onEvent(buffer, eventStart, end);
         eventStart = end + 2;
       }
-      this.buffer = eventStart === 0 ? buffer : buffer.slice(eventStart);
+      this.keep(eventStart === 0 ? buffer : buffer.slice(eventStart));
       this.scanFrom = Math.max(0, this.buffer.length - 1);
       return;
     }
@@ -152,7 +172,7 @@ export class SseEventCutter {
       eventStart = separatorEnd;
       position = separatorEnd;
     }
-    this.buffer = eventStart === 0 ? buffer : buffer.slice(eventStart);
+    this.keep(eventStart === 0 ? buffer : buffer.slice(eventStart));
     this.scanFrom = Math.max(0, position - eventStart);
   }
 

@@ -49,6 +49,18 @@ export function parseFrames(buffer: Buffer): ParsedMessages {
   return { messages, rest: offset === 0 ? buffer : buffer.subarray(offset) };
 }
 
+/**
+ * The whole size (header and body) of the frame at the front of `buffer`
+ * once its header is complete, so a reader can wait for that many bytes
+ * before looking again; 0 while the header is still arriving or has no length.
+ */
+export function pendingFrameBytes(buffer: Buffer): number {
+  const headerEnd = buffer.indexOf(HEADER_END);
+  if (headerEnd < 0) return 0;
+  const match = CONTENT_LENGTH.exec(buffer.toString('latin1', 0, headerEnd));
+  return match ? headerEnd + HEADER_END.length + Number(match[1]) : 0;
+}
+
 export function parseJsonLines(buffer: Buffer): ParsedMessages {
   const messages: unknown[] = [];
   let offset = 0;

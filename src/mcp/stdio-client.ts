@@ -4,7 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { commandHelp } from './command-help';
 import { startsOwnProcessGroup, trackChild } from './child-processes';
-import { frameMessage, jsonLineMessage, parseFrames, parseJsonLines } from './framing';
+import { frameMessage, jsonLineMessage, parseFrames, parseJsonLines, pendingFrameBytes } from './framing';
 import type { McpServerConfig } from './sanitize-config';
 import { launchPlan } from './windows-command';
 
@@ -14,6 +14,12 @@ export const MCP_PROTOCOL_VERSION = '2024-11-05';
 export const MCP_CLIENT_NAME = 'orbelle-desktop-setup-client';
 export const MCP_CLIENT_VERSION = '1.0.0';
 export const STDERR_TAIL_CHARS = 8000;
+/**
+ * The most a server may have written towards one message that has not ended
+ * yet: a line without its line feed, or a frame still arriving. Past it the
+ * server is stopped, so it cannot exhaust the core's memory.
+ */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 /** How long a stopped server may take to leave after the polite signal before it is killed outright. */
 export const STOP_GRACE_MS = 2000;
 
@@ -81,6 +87,11 @@ export class McpStdioClient {
   private nextId = 1;
   private readonly pending = new Map<number, PendingRequest>();
   private chunks: Buffer[] = [];
+  private bufferedBytes = 0;
+  /** Bytes the frame at the front needs in all, once its header is known; until then 0. */
+  private frameBytes = 0;
+  /** Set once the server wrote too much towards one message: nothing more is read from it. */
+  private refused = false;
   private stderr = '';
 
   constructor(server: McpServerConfig, options: McpClientOptions) {
@@ -234,13 +245,34 @@ export class McpStdioClient {
   }
 
   private receive(chunk: Buffer): void {
+    if (this.refused) return;
     this.chunks.push(chunk);
-    // A JSON line is complete only once a line feed arrives; until then, only collect.
-    if (this.server.transport !== 'framed' && !chunk.includes(LINE_FEED)) return;
+    this.bufferedBytes += chunk.length;
+    const framed = this.server.transport === 'framed';
+    // A JSON line is complete only once a line feed arrives, a frame once all its
+    // announced bytes have; until then, only collect.
+    const waiting = framed ? this.bufferedBytes < this.frameBytes : !chunk.includes(LINE_FEED);
+    if (waiting) {
+      if (this.bufferedBytes > MAX_MESSAGE_BYTES) this.refuseOversized();
+      return;
+    }
     const buffer = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks);
-    const { messages, rest } = this.server.transport === 'framed' ? parseFrames(buffer) : parseJsonLines(buffer);
+    const { messages, rest } = framed ? parseFrames(buffer) : parseJsonLines(buffer);
     this.chunks = rest.length ? [rest] : [];
+    this.bufferedBytes = rest.length;
+    this.frameBytes = framed ? pendingFrameBytes(rest) : 0;
     for (const message of messages) this.dispatch(message);
+    if (this.bufferedBytes > MAX_MESSAGE_BYTES || this.frameBytes > MAX_MESSAGE_BYTES) this.refuseOversized();
+  }
+
+  /** Drops what was collected, fails what is pending and stops the server. */
+  private refuseOversized(): void {
+    this.chunks = [];
+    this.bufferedBytes = 0;
+    this.refused = true;
+    this.running = false;
+    this.failPending(new Error(`${this.label} MCP server sent a message larger than 64 MiB.`));
+    this.close().catch(() => {});
   }
 
   private dispatch(message: unknown): void {

@@ -39,6 +39,10 @@ export interface QuestionOptions {
   cancelId?: number;
   /** Plain buttons rather than Windows command links. */
   noLink?: boolean;
+  /** The detail was cut to its limit; the host says so beside it. */
+  detailTruncated?: boolean;
+  /** The title of the chat that asks, for a host whose dialog may show in more than one window. */
+  askingChat?: string;
 }
 
 export type OpenFilesResult = { canceled: true; paths: [] } | { canceled: false; paths: string[] };

@@ -7,7 +7,7 @@ import { windowsSafeName } from '../store/file-name';
 import type { Attachment } from '../store/types';
 import { approveMutation, PERMISSION_DENIED_MESSAGE } from './approval';
 import { isLocalFileAttachment } from './catalogue';
-import { resolveProjectPath } from './project-path';
+import { resolveRealProjectPath } from './project-path';
 import type { ToolContext } from './tool-context';
 
 export const ATTACHMENT_UNAVAILABLE_MESSAGE = 'That large attachment is not available in this chat on this device.';
@@ -73,10 +73,15 @@ export async function callAttachmentTool(
     case 'attachment_copy_to_project': {
       if (!context.project) throw new Error(NO_PROJECT_FOR_COPY_MESSAGE);
       const approvalInput = { path: `${ATTACHMENTS_FOLDER}/${attachment.name}` };
-      if (!(await approveMutation(context.core.shell, 'project_write_file', approvalInput, context.preferences))) {
-        return PERMISSION_DENIED_MESSAGE;
-      }
-      const { target, relative } = resolveProjectPath(
+      const approved = await approveMutation(
+        context.core.shell,
+        'project_write_file',
+        approvalInput,
+        context.preferences,
+        context.chatTitle,
+      );
+      if (!approved) return PERMISSION_DENIED_MESSAGE;
+      const { target, relative } = await resolveRealProjectPath(
         context.project,
         `${ATTACHMENTS_FOLDER}/${attachmentCopyName(attachment)}`,
       );

@@ -1,5 +1,6 @@
 // Paths the computer tools accept: any normal local path, made absolute.
 import { resolve } from 'node:path';
+import { realLocation } from '../store/real-location';
 
 export const BAD_COMPUTER_PATH_MESSAGE = 'Provide a normal local file or folder path.';
 
@@ -11,4 +12,20 @@ export function resolveComputerPath(requested: unknown, workingFolder: string): 
   const path = typeof requested === 'string' ? requested.trim() : '';
   if (!path || path.includes('\0') || DEVICE_PREFIX.test(path)) throw new Error(BAD_COMPUTER_PATH_MESSAGE);
   return resolve(workingFolder, path);
+}
+
+/**
+ * The same check, then once more on where the path really leads: a link
+ * whose target is a device or extended-length path is refused like that path.
+ * `locate` finds the real location (links followed); replaceable for tests.
+ */
+export async function resolveRealComputerPath(
+  requested: unknown,
+  workingFolder: string,
+  locate: (path: string) => Promise<string | null> = realLocation,
+): Promise<string> {
+  const path = resolveComputerPath(requested, workingFolder);
+  const real = await locate(path);
+  if (real !== null && DEVICE_PREFIX.test(real)) throw new Error(BAD_COMPUTER_PATH_MESSAGE);
+  return path;
 }

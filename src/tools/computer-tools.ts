@@ -5,7 +5,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Preferences } from '../store/types';
 import { PERMISSION_DENIED_MESSAGE } from './approval';
-import { resolveComputerPath } from './computer-path';
+import { resolveRealComputerPath } from './computer-path';
 import { runElevatedShellCommand } from './elevated-shell';
 import { readNumberedLines } from './numbered-lines';
 import { NO_FILES_MESSAGE } from './project-tools';
@@ -64,28 +64,28 @@ export async function callComputerTool(
       return BROWSER_OPENED_MESSAGE;
     }
     case 'computer_list_directory': {
-      const path = resolveComputerPath(input.path, cwd);
+      const path = await resolveRealComputerPath(input.path, cwd);
       const entries = (await readdir(path, { withFileTypes: true })).slice(0, DIRECTORY_LISTING_LIMIT);
       if (!entries.length) return NO_FILES_MESSAGE;
       return entries.map((entry) => (entry.isDirectory() ? `${entry.name}/` : entry.name)).join('\n');
     }
     case 'computer_read_file':
-      return readNumberedLines(resolveComputerPath(input.path, cwd), input.start_line, input.end_line);
+      return readNumberedLines(await resolveRealComputerPath(input.path, cwd), input.start_line, input.end_line);
     case 'computer_write_file': {
-      const path = resolveComputerPath(input.path, cwd);
+      const path = await resolveRealComputerPath(input.path, cwd);
       if (!approve(path)) return PERMISSION_DENIED_MESSAGE;
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, text(input.content), 'utf8');
       return `Saved ${path}.`;
     }
     case 'computer_create_directory': {
-      const path = resolveComputerPath(input.path, cwd);
+      const path = await resolveRealComputerPath(input.path, cwd);
       if (!approve(path)) return PERMISSION_DENIED_MESSAGE;
       await mkdir(path, { recursive: true });
       return `Created ${path}.`;
     }
     case 'computer_open_path': {
-      const path = resolveComputerPath(input.path, cwd);
+      const path = await resolveRealComputerPath(input.path, cwd);
       if (!approve(path)) return PERMISSION_DENIED_MESSAGE;
       const failure = await shell.openPath(path);
       if (failure) throw new Error(failure);
@@ -95,7 +95,10 @@ export async function callComputerTool(
       const command = text(input.command).trim();
       if (!command) throw new Error(COMMAND_REQUIRED_MESSAGE);
       const environment = environmentOf(context);
-      const folder = resolveComputerPath(text(input.working_directory) || environment.USERPROFILE || cwd, cwd);
+      const folder = await resolveRealComputerPath(
+        text(input.working_directory) || environment.USERPROFILE || cwd,
+        cwd,
+      );
       if (!approve(`${command}\n\nWorking folder: ${folder}`)) return PERMISSION_DENIED_MESSAGE;
       const options = { platform: shell.platform, environment };
       const result =

@@ -6,7 +6,7 @@ import type { Project } from '../store/types';
 import { approveMutation, PERMISSION_DENIED_MESSAGE } from './approval';
 import { readNumberedLines } from './numbered-lines';
 import { createProjectDocument } from './project-document';
-import { resolveProjectPath } from './project-path';
+import { resolveRealProjectPath } from './project-path';
 import { runShellCommand } from './shell-command';
 import { environmentOf, type ToolContext } from './tool-context';
 import { walkFiles } from './walk-files';
@@ -34,28 +34,28 @@ export async function callProjectTool(
 ): Promise<string> {
   if (CHANGING_TOOLS.has(name)) {
     // Approval comes first: a change aimed outside the project is shown, then refused by the path rule.
-    const approved = await approveMutation(context.core.shell, name, input, context.preferences);
+    const approved = await approveMutation(context.core.shell, name, input, context.preferences, context.chatTitle);
     if (!approved) return PERMISSION_DENIED_MESSAGE;
   }
   switch (name) {
     case 'project_list_files': {
-      const { root, target } = resolveProjectPath(project, input.path);
+      const { root, target } = await resolveRealProjectPath(project, input.path);
       const results: string[] = [];
       await walkFiles(root, target, results);
       return results.length ? results.join('\n') : NO_FILES_MESSAGE;
     }
     case 'project_read_file': {
-      const { target } = resolveProjectPath(project, input.path);
+      const { target } = await resolveRealProjectPath(project, input.path);
       return readNumberedLines(target, input.start_line, input.end_line);
     }
     case 'project_write_file': {
-      const { target, relative } = resolveProjectPath(project, input.path);
+      const { target, relative } = await resolveRealProjectPath(project, input.path);
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, text(input.content), 'utf8');
       return `Saved ${relative}.`;
     }
     case 'project_replace_text': {
-      const { target, relative } = resolveProjectPath(project, input.path);
+      const { target, relative } = await resolveRealProjectPath(project, input.path);
       const current = await readFile(target, 'utf8');
       const oldText = text(input.old_text);
       const first = oldText ? current.indexOf(oldText) : -1;
@@ -66,7 +66,7 @@ export async function callProjectTool(
       return `Updated ${relative}.`;
     }
     case 'project_run_command': {
-      const { root } = resolveProjectPath(project, '.');
+      const { root } = await resolveRealProjectPath(project, '.');
       const result = await runShellCommand(text(input.command), root, {
         platform: context.core.shell.platform,
         environment: environmentOf(context),
@@ -74,7 +74,7 @@ export async function callProjectTool(
       return JSON.stringify(result);
     }
     case 'project_create_document':
-      return createProjectDocument(resolveProjectPath(project, '.').root, input);
+      return createProjectDocument((await resolveRealProjectPath(project, '.')).root, input);
     default:
       throw new Error(`Unknown project tool: ${name}`);
   }

@@ -1,6 +1,7 @@
 // Which network addresses count as public for the web fetch: everything but
 // loopback, private, link-local, unique-local, carrier-grade NAT, multicast,
-// broadcast and unspecified addresses.
+// broadcast and unspecified addresses. An IPv6 address that carries an IPv4
+// address inside it is judged by that IPv4 address.
 import { BlockList, isIP } from 'node:net';
 
 const NON_PUBLIC = new BlockList();
@@ -24,6 +25,9 @@ for (const [network, prefix] of [
   ['fe80::', 10],
   ['fec0::', 10],
   ['ff00::', 8],
+  // NAT64 translates these to the IPv4 address in their last 32 bits, private ones included.
+  ['64:ff9b::', 96],
+  ['64:ff9b:1::', 48],
 ] as const) {
   NON_PUBLIC.addSubnet(network, prefix, 'ipv6');
 }
@@ -33,10 +37,42 @@ export function bareHost(hostname: string): string {
   return hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
 }
 
+/** The eight 16-bit groups of a valid IPv6 address (a trailing dotted IPv4 part included). */
+function ipv6Groups(address: string): number[] {
+  let text = address.split('%')[0];
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, null];
+  const words = (part: string) => (part ? part.split(':').map((word) => Number.parseInt(word, 16)) : []);
+  const front = words(head);
+  const back = tail === null ? [] : words(tail);
+  return [...front, ...Array(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * The IPv4 address inside an IPv4-compatible (::a.b.c.d), IPv4-mapped
+ * (::ffff:a.b.c.d) or IPv4-translated (::ffff:0:a.b.c.d) IPv6 address; null
+ * for any other. :: and ::1 are IPv6's own unspecified and loopback addresses.
+ */
+export function embeddedIpv4(address: string): string | null {
+  const groups = ipv6Groups(address);
+  const zeros = (count: number) => groups.slice(0, count).every((group) => group === 0);
+  const compatible = zeros(6) && (groups[6] !== 0 || groups[7] > 1);
+  const mapped = zeros(5) && groups[5] === 0xffff;
+  const translated = zeros(4) && groups[4] === 0xffff && groups[5] === 0;
+  if (!compatible && !mapped && !translated) return null;
+  return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');
+}
+
 /** True for a public IPv4 or IPv6 address; false for anything else, including text that is no address. */
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 0) return false;
-  // BlockList also matches IPv4-mapped IPv6 addresses against the IPv4 rules.
-  return !NON_PUBLIC.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  if (family === 4) return !NON_PUBLIC.check(address, 'ipv4');
+  const inner = embeddedIpv4(address);
+  if (inner !== null) return !NON_PUBLIC.check(inner, 'ipv4');
+  return !NON_PUBLIC.check(address, 'ipv6');
 }

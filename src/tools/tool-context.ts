@@ -44,6 +44,8 @@ export interface ToolContext {
   core: CoreContext;
   /** The signed-in session; the web search needs it. */
   session: Session | null;
+  /** The title of the task's chat; an approval dialog names it. */
+  chatTitle?: string;
   /** The project selected for the task, or null. */
   project: Project | null;
   preferences: Preferences;

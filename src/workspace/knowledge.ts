@@ -3,6 +3,7 @@ import { constants } from 'node:fs';
 import { copyFile, lstat, mkdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Shell } from '../shell/port';
+import { realLocationInside } from '../store/real-location';
 import type { Store } from '../store/store';
 import { cleanFileName, windowsSafeName } from '../store/file-name';
 import { asText } from '../store/text';
@@ -14,6 +15,7 @@ export const SELECT_PROJECT_FOR_KNOWLEDGE_MESSAGE = 'Select a project before add
 export const MAX_KNOWLEDGE_FILES = 20;
 export const MAX_KNOWLEDGE_FILE_BYTES = 524288000;
 export const MAX_KNOWLEDGE_NAME = 180;
+export const KNOWLEDGE_OUTSIDE_PROJECT_MESSAGE = 'The requested path is outside the selected project.';
 export const KNOWLEDGE_FILTERS = [
   {
     name: 'Knowledge files',
@@ -42,7 +44,10 @@ export async function addProjectKnowledge(shell: Shell, store: Store, projectId:
     filters: KNOWLEDGE_FILTERS,
   });
   if (chosen.canceled) return { canceled: true, files: [] };
-  const folder = join(guardedProjectPath(project, shell.paths, shell.platform), KNOWLEDGE_FOLDER_NAME);
+  const projectFolder = guardedProjectPath(project, shell.paths, shell.platform);
+  const folder = join(projectFolder, KNOWLEDGE_FOLDER_NAME);
+  // A ".knowledge" link must not carry the copies out of the project.
+  if (!(await realLocationInside(projectFolder, folder))) throw new Error(KNOWLEDGE_OUTSIDE_PROJECT_MESSAGE);
   await mkdir(folder, { recursive: true });
   const files: string[] = [];
   for (const source of chosen.paths.slice(0, MAX_KNOWLEDGE_FILES)) {
@@ -51,6 +56,7 @@ export async function addProjectKnowledge(shell: Shell, store: Store, projectId:
     const clean = windowsSafeName(cleanFileName(basename(source)).slice(0, MAX_KNOWLEDGE_NAME));
     let destination = join(folder, clean);
     if (await exists(destination)) destination = join(folder, `${Date.now()}-${clean}`);
+    if (!(await realLocationInside(projectFolder, destination))) throw new Error(KNOWLEDGE_OUTSIDE_PROJECT_MESSAGE);
     // Exclusive copy: a file that appeared meanwhile is never overwritten.
     await copyFile(source, destination, constants.COPYFILE_EXCL);
     files.push(basename(destination));

@@ -1,6 +1,7 @@
 // The managed project-memory block in a project's AGENTS.md. Only the text
 // between the two markers belongs to the app; the rest of the file is the user's.
 import { readFile, writeFile } from 'node:fs/promises';
+import { realLocationInside } from '../store/real-location';
 import { join } from 'node:path';
 import type { Project } from '../store/types';
 
@@ -59,6 +60,8 @@ export async function ensureProjectAgentsFile(project: MemoryProject): Promise<A
   const start = existing.indexOf(AGENTS_MANAGED_START);
   const end = existing.indexOf(AGENTS_MANAGED_END);
   if (start < 0 || end < 0 || end < start) return { created: false, updated: false, preserved: true };
+  // An AGENTS.md that is a link to a file outside the project is not ours to change.
+  if (!(await realLocationInside(project.path, file))) return { created: false, updated: false, preserved: true };
   const next = existing.slice(0, start) + block.trimEnd() + existing.slice(end + AGENTS_MANAGED_END.length);
   if (next === existing) return { created: false, updated: false };
   await writeFile(file, next, 'utf8');

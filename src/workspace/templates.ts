@@ -4,6 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
 import type { Platform } from '../shell/port';
 import { windowsSafeName } from '../store/file-name';
+import { realLocationInside } from '../store/real-location';
 import type { Store } from '../store/store';
 import type { Project, SavedTemplate, Workspace } from '../store/types';
 import {
@@ -107,7 +108,9 @@ export async function writeTemplateFiles(
   const paths = platform === 'win32' ? win32 : posix;
   const createdFiles: string[] = [];
   for (const [relativePath, content] of Object.entries(template.files)) {
-    const target = templateTargetPath(project.path, relativePath, platform);
+    const named = templateTargetPath(project.path, relativePath, platform);
+    // A link inside the project must not carry a template file out of it.
+    const target = named && (await realLocationInside(project.path, named));
     if (!target) throw new Error(UNSAFE_TEMPLATE_PATH_MESSAGE);
     await mkdir(paths.dirname(target), { recursive: true });
     try {

@@ -51,7 +51,7 @@ describe('the browser host', () => {
     expect(withToken.status).toBe(200);
     expect(withToken.body).toContain('bridge-client.js');
     expect(withToken.headers['content-security-policy']).toBe(
-      `default-src 'none'; script-src 'self'; style-src 'self'; frame-src 'self' data:; img-src 'self' data: blob: https:; connect-src ws://127.0.0.1:${host.port}; object-src 'none'; base-uri 'none'; form-action 'none'`,
+      `default-src 'none'; script-src 'self'; style-src 'self'; frame-src 'self' data:; img-src 'self' data: blob: https:; connect-src ws://127.0.0.1:${host.port}; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
     );
     const cookie = String((withToken.headers['set-cookie'] as string[])[0]);
     expect(cookie).toMatch(/^quillmate_session=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Strict$/);
@@ -69,6 +69,28 @@ describe('the browser host', () => {
     ]);
     expect(statuses.map((answer) => answer.status)).toEqual([403, 403, 403, 403, 403, 404]);
   });
+
+  it.each([
+    { site: undefined, status: 200 },
+    { site: 'none', status: 200 },
+    { site: 'same-origin', status: 200 },
+    { site: 'same-site', status: 403 },
+    { site: 'cross-site', status: 403 },
+  ])(
+    'answers a page request with Sec-Fetch-Site $site by $status, and never to a framing or including page',
+    async ({ site, status }) => {
+      const answer = await get(host, `/bridge-client.js?t=${host.token}`, site ? { 'sec-fetch-site': site } : {});
+      expect(answer.status).toBe(status);
+      if (status === 200) {
+        expect([answer.headers['cross-origin-resource-policy'], answer.headers['x-frame-options']]).toEqual([
+          'same-origin',
+          'DENY',
+        ]);
+      }
+      // The artifact host's files hold nothing secret and are loaded by an opaque sandboxed frame.
+      expect((await get(host, '/artifact-host.js', site ? { 'sec-fetch-site': site } : {})).status).toBe(200);
+    },
+  );
 
   it('serves the artifact host files without the token under the artifact host policy', async () => {
     const page = await get(host, '/artifact-host.html');

@@ -55,6 +55,30 @@ describe('servers that write more than answers', () => {
   });
 });
 
+describe('servers that never end a message', () => {
+  it.each(['jsonl', 'framed'] as const)(
+    'a %s server is stopped once one unfinished message passes 64 MiB',
+    async (transport) => {
+      const client = new McpStdioClient(
+        fixtureServer('endless-message.mjs', {
+          transport,
+          env: transport === 'framed' ? { MCP_FIXTURE_FRAMED: '1' } : {},
+        }),
+        options,
+      );
+      try {
+        await client.start();
+        await expect(client.listTools()).rejects.toThrow(
+          'endless-message MCP server sent a message larger than 64 MiB.',
+        );
+        await until(() => !isAlive(client.pid));
+      } finally {
+        await client.close();
+      }
+    },
+  );
+});
+
 describe('servers that fail', () => {
   it('reports a server that exits during initialize with its exit code, standard error tail and help', async () => {
     // Named npx so the launcher's help is added, as it would be for a real npx that fails.

@@ -43,6 +43,10 @@ export async function connectBridge(
   options: WebSocket.ClientOptions = {},
 ): Promise<TestBridgeClient> {
   const socket = new WebSocket(bridgeUrl(host), { origin: host.origin, maxPayload: 0, ...options });
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
   const events: BridgeEvent[] = [];
   const hostFrames: Record<string, unknown>[] = [];
   const waiting = new Map<number | string | null, ((answer: BridgeAnswer) => void)[]>();
@@ -62,11 +66,9 @@ export async function connectBridge(
       }
     } else hostFrames.push(frame);
   });
-  // Listening before the socket opens: a frame the host sends on connection can arrive with the handshake.
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
+  // Listening before the socket opens: a frame the host sends at once on
+  // connection (a pending deep link) can arrive together with the upgrade.
+  await opened;
 
   const raw = (frame: string | Buffer, id: number | string | null = null) =>
     new Promise<BridgeAnswer>((resolve) => {

@@ -33,6 +33,8 @@ export interface HostLaunch {
   args?: string[];
   env?: Record<string, string>;
   scriptedDialogs?: boolean;
+  /** Let the host open its window (it needs a display and Chromium, which the environment names). */
+  open?: boolean;
   /** Reuse folders of an earlier launch (a second instance, or a restart). */
   folders?: HostFolders;
   /** Another copy of the built host to run instead of this checkout's. */
@@ -64,7 +66,7 @@ function hostEnv(folders: HostFolders, extra: Record<string, string> = {}): Node
 function hostArgs(folders: HostFolders, launch: HostLaunch): string[] {
   return [
     launch.script ?? HOST_SCRIPT,
-    '--no-open',
+    ...(launch.open ? [] : ['--no-open']),
     '--user-data',
     folders.userData,
     ...(launch.scriptedDialogs ? ['--scripted-dialogs'] : []),

@@ -92,6 +92,19 @@ async function start(): Promise<void> {
   setInterval(() => void pollPushMessages(), PUSH_POLL_INTERVAL_MS);
 }
 
+/**
+ * The launch token (or one-time code) leaves the address once the page has
+ * loaded: the session cookie carries reloads, and the browser's history keeps
+ * no secret.
+ */
+function forgetLaunchSecret(): void {
+  const address = new URL(location.href);
+  if (!address.searchParams.has('t') && !address.searchParams.has('launch')) return;
+  address.searchParams.delete('t');
+  address.searchParams.delete('launch');
+  history.replaceState(history.state, '', `${address.pathname}${address.search}${address.hash}`);
+}
+
 function wire(): void {
   wireDialogCloseButtons();
   wireConversations();
@@ -127,6 +140,7 @@ function wire(): void {
   api().onGitHubAuthEvent(() => {});
 }
 
+forgetLaunchSecret();
 wire();
 start().catch((error) => {
   showSignIn();

@@ -8,7 +8,7 @@ import {
   type SubscriptionName,
   type TarnquillBridge,
 } from '../../bridge/contract';
-import { showPicker } from './page-picker';
+import { closePicker, showPicker } from './page-picker';
 
 // The host writes the launch token here when it serves this file.
 const SERVED_TOKEN = '__QUILLMATE_BRIDGE_TOKEN__';
@@ -106,6 +106,10 @@ function receive(text: string): void {
   }
   if (frame.picker) {
     showPicker(frame.picker as Parameters<typeof showPicker>[0], control);
+    return;
+  }
+  if (typeof frame.pickerClosed === 'string') {
+    closePicker(frame.pickerClosed);
     return;
   }
   if (frame.notification) {

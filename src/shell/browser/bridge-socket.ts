@@ -48,7 +48,8 @@ export interface PagePickerRequest {
 }
 
 interface PendingPicker {
-  client: WebSocket;
+  /** The windows showing it; the first to answer decides. */
+  clients: Set<WebSocket>;
   resolve(outcome: DialogOutcome): void;
 }
 
@@ -138,15 +139,22 @@ export class BridgeSocket {
     for (const client of this.clients) if (client.readyState === client.OPEN) client.send(text);
   }
 
-  /** Shows a picker in the most recently connected page; cancelled when none is connected. */
+  /**
+   * Shows a picker in the most recently connected page, and a question (an
+   * approval above all) in every page, since the newest need not be the one
+   * whose task asks; the first answer counts and the others are closed.
+   * Cancelled when no page is connected.
+   */
   askPicker(request: DialogRequest, home: string): Promise<DialogOutcome> {
-    const client = [...this.clients].filter((each) => each.readyState === each.OPEN).at(-1);
-    if (!client) return Promise.resolve({ canceled: true });
+    const open = [...this.clients].filter((each) => each.readyState === each.OPEN);
+    const clients = new Set(request.kind === 'question' ? open : open.slice(-1));
+    if (clients.size === 0) return Promise.resolve({ canceled: true });
     const requestId = randomUUID();
     return new Promise((resolve) => {
-      this.pickers.set(requestId, { client, resolve });
+      this.pickers.set(requestId, { clients, resolve });
       const picker: PagePickerRequest = { requestId, kind: request.kind, options: request.options, home };
-      client.send(JSON.stringify({ picker }));
+      const text = JSON.stringify({ picker });
+      for (const client of clients) client.send(text);
     });
   }
 
@@ -170,7 +178,7 @@ export class BridgeSocket {
     client.on('close', () => {
       this.clients.delete(client);
       for (const [requestId, pending] of this.pickers) {
-        if (pending.client !== client) continue;
+        if (!pending.clients.delete(client) || pending.clients.size > 0) continue;
         this.pickers.delete(requestId);
         pending.resolve({ canceled: true });
       }
@@ -238,16 +246,19 @@ export class BridgeSocket {
         return this.options.log.list();
       case 'listDirectory':
         // Only while this client shows a picker: the listing serves the dialog, nothing else.
-        if (![...this.pickers.values()].some((pending) => pending.client === client)) {
+        if (![...this.pickers.values()].some((pending) => pending.clients.has(client))) {
           throw new Error(NO_PICKER_MESSAGE);
         }
         return listDirectory(typeof frame.path === 'string' ? frame.path : '/');
       case 'pickerAnswer': {
         const requestId = typeof frame.requestId === 'string' ? frame.requestId : '';
         const pending = this.pickers.get(requestId);
-        if (!pending || pending.client !== client) throw new Error(NO_PICKER_MESSAGE);
+        if (!pending?.clients.has(client)) throw new Error(NO_PICKER_MESSAGE);
         this.pickers.delete(requestId);
         pending.resolve(pickerOutcome(frame.result));
+        const closed = JSON.stringify({ pickerClosed: requestId });
+        for (const other of pending.clients)
+          if (other !== client && other.readyState === other.OPEN) other.send(closed);
         return { ok: true };
       }
       case 'notificationClicked': {

@@ -81,7 +81,8 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
   const pageUrl = () => `http://127.0.0.1:${server.port()}/?t=${token}`;
   const openWindow = () => {
     if (!options.open || !hasDisplay(env) || !chromiumPath) return;
-    openAppWindow(chromiumPath, pageUrl(), join(userData, BROWSER_PROFILE_FOLDER));
+    // A one-time address: Chromium's command line is readable by every local user.
+    openAppWindow(chromiumPath, server.launchUrl(), join(userData, BROWSER_PROFILE_FOLDER));
   };
 
   // "The window exists" while at least one page client is connected.

@@ -1,6 +1,7 @@
 // The loopback HTTP server: serves the page only to the holder of the launch
-// token (or the session cookie it sets), the artifact host's files to anyone
-// on this address, and hands /bridge upgrades to the bridge socket.
+// token, of a one-time launch code, or of the session cookie either sets; the
+// artifact host's files to anyone on this address; and hands /bridge upgrades
+// to the bridge socket.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -13,6 +14,14 @@ export const SESSION_COOKIE = 'quillmate_session';
 export const TOKEN_PLACEHOLDER = '__QUILLMATE_BRIDGE_TOKEN__';
 const ARTIFACT_HOST_FILES = new Set(['/artifact-host.html', '/artifact-host.js', '/artifact-host.css']);
 const FILE_NAME = /^\/(assets\/)?[A-Za-z0-9][A-Za-z0-9._-]*$/;
+/** The query field of a one-time launch address. */
+export const LAUNCH_CODE_FIELD = 'launch';
+/**
+ * Pages of other loopback ports are the same site as ours: their requests
+ * carry the session cookie. Fetch metadata tells them apart; a client that
+ * sends none (tests, the Electron host) is judged by token and cookie alone.
+ */
+const ALLOWED_FETCH_SITES = new Set(['same-origin', 'none']);
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -53,6 +62,7 @@ function refuse(response: ServerResponse, status: number, text: string): void {
 export class LoopbackServer {
   readonly server: Server;
   private readonly sessionSecret = randomBytes(32).toString('hex');
+  private readonly launchCodes = new Set<string>();
 
   constructor(private readonly options: LoopbackServerOptions) {
     this.server = createServer((request, response) => {
@@ -80,6 +90,26 @@ export class LoopbackServer {
     return typeof address === 'object' && address ? address.port : 0;
   }
 
+  /**
+   * A page address that works once: the window opens on it, so the launch
+   * token never stands on a command line that every local user can read.
+   */
+  launchUrl(): string {
+    const code = randomBytes(32).toString('hex');
+    this.launchCodes.add(code);
+    return `http://127.0.0.1:${this.port()}/?${LAUNCH_CODE_FIELD}=${code}`;
+  }
+
+  /** True once for each issued code. */
+  private redeemLaunchCode(code: string): boolean {
+    for (const issued of this.launchCodes) {
+      if (!sameText(code, issued)) continue;
+      this.launchCodes.delete(issued);
+      return true;
+    }
+    return false;
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
@@ -93,16 +123,27 @@ export class LoopbackServer {
     const path = url.pathname === '/' ? '/index.html' : url.pathname;
     if (!FILE_NAME.test(path)) return refuse(response, 404, 'Not found');
 
-    if (ARTIFACT_HOST_FILES.has(path)) return this.sendFile(response, path, ARTIFACT_HOST_POLICY, null);
+    if (ARTIFACT_HOST_FILES.has(path)) return this.sendFile(response, path, ARTIFACT_HOST_POLICY, null, false);
 
-    const withToken = sameText(url.searchParams.get('t') ?? '', this.options.token);
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && !ALLOWED_FETCH_SITES.has(String(site))) return refuse(response, 403, 'Forbidden');
+    const launchCode = url.searchParams.get(LAUNCH_CODE_FIELD);
+    const withToken =
+      sameText(url.searchParams.get('t') ?? '', this.options.token) ||
+      (path === '/index.html' && launchCode !== null && this.redeemLaunchCode(launchCode));
     const withCookie = sameText(cookieValue(request, SESSION_COOKIE) ?? '', this.sessionSecret);
     if (!withToken && !withCookie) return refuse(response, 403, 'Forbidden');
     const cookie = withToken ? `${SESSION_COOKIE}=${this.sessionSecret}; Path=/; HttpOnly; SameSite=Strict` : null;
-    return this.sendFile(response, path, pagePolicy(port), cookie);
+    return this.sendFile(response, path, pagePolicy(port), cookie, true);
   }
 
-  private async sendFile(response: ServerResponse, path: string, policy: string, cookie: string | null) {
+  private async sendFile(
+    response: ServerResponse,
+    path: string,
+    policy: string,
+    cookie: string | null,
+    ownSiteOnly: boolean,
+  ) {
     const file = path.startsWith('/assets/')
       ? join(this.options.assetsDir, path.slice('/assets/'.length))
       : join(this.options.rendererDir, path.slice(1));
@@ -122,6 +163,11 @@ export class LoopbackServer {
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
     };
+    if (ownSiteOnly) {
+      // Neither included by another origin's page nor framed by one.
+      headers['cross-origin-resource-policy'] = 'same-origin';
+      headers['x-frame-options'] = 'DENY';
+    }
     if (cookie) headers['set-cookie'] = cookie;
     response.writeHead(200, headers);
     response.end(body);

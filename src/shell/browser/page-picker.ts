@@ -1,5 +1,6 @@
 // The in-page stand-in for native dialogs: a modal the host's bridge client
 // shows beside the page, browsing folders through the host's own listing.
+import { askingChatLine, detailCutNote, visibleText } from '../dialog-text';
 
 export interface PickerFrame {
   requestId: string;
@@ -13,8 +14,18 @@ export interface PickerFrame {
     cancelId?: number;
     defaultPath?: string;
     multiSelect?: boolean;
+    detailTruncated?: boolean;
+    askingChat?: string;
   };
   home: string;
+}
+
+/** Open dialogs by request id, so the host can close one another window answered. */
+const openDialogs = new Map<string, () => void>();
+
+/** Closes the dialog of a request answered elsewhere, without answering it again. */
+export function closePicker(requestId: string): void {
+  openDialogs.get(requestId)?.();
 }
 
 interface Listing {
@@ -57,11 +68,16 @@ export function showPicker(frame: PickerFrame, control: Control): void {
     background: '#fff',
   });
   let answered = false;
-  const finish = (result: Record<string, unknown> | null) => {
-    if (answered) return;
+  const dismiss = () => {
     answered = true;
+    openDialogs.delete(frame.requestId);
     dialog.close();
     dialog.remove();
+  };
+  openDialogs.set(frame.requestId, dismiss);
+  const finish = (result: Record<string, unknown> | null) => {
+    if (answered) return;
+    dismiss();
     control('pickerAnswer', { requestId: frame.requestId, result: result ?? { canceled: true } }).catch(() => {});
   };
   dialog.addEventListener('cancel', (event) => {
@@ -73,16 +89,39 @@ export function showPicker(frame: PickerFrame, control: Control): void {
   Object.assign(actions.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end', marginTop: '12px' });
 
   if (frame.kind === 'question') {
+    if (options.askingChat) dialog.append(element('p', askingChatLine(visibleText(options.askingChat))));
     if (options.message) dialog.append(element('p', options.message));
-    if (options.detail) dialog.append(element('p', options.detail));
+    if (options.detail) {
+      // Exactly as given: white space kept (a run of spaces cannot push the rest out of
+      // sight), hidden characters as escapes, and a scrollbar for the rest.
+      const detail = element('pre', visibleText(options.detail));
+      detail.dataset.quillmateHost = 'detail';
+      detail.tabIndex = 0;
+      Object.assign(detail.style, {
+        whiteSpace: 'break-spaces',
+        overflowWrap: 'anywhere',
+        maxHeight: '40vh',
+        overflow: 'auto',
+        margin: '8px 0',
+        padding: '8px',
+        background: '#f4f5f2',
+        border: '1px solid #c9ccc5',
+        borderRadius: '6px',
+        font: '13px ui-monospace, monospace',
+      });
+      dialog.append(detail);
+      if (options.detailTruncated) dialog.append(element('p', detailCutNote(options.detail.length)));
+    }
     (options.buttons ?? []).forEach((label, index) => {
       const button = element('button', label);
       button.type = 'button';
       button.addEventListener('click', () => finish({ kind: 'question', response: index }));
       actions.append(button);
-      if (index === options.defaultId) queueMicrotask(() => button.focus());
     });
     dialog.append(actions);
+    // No button holds the first focus, so a stray Enter answers nothing.
+    dialog.tabIndex = -1;
+    dialog.autofocus = true;
     document.body.append(dialog);
     dialog.showModal();
     return;

@@ -14,10 +14,17 @@ import {
   shell as electronShell,
   Tray,
 } from 'electron';
-import type { DesktopShell, MainWindowSpec, Shell, ShellWindow } from '../port';
+import { detailCutNote, visibleText } from '../dialog-text';
+import type { DesktopShell, MainWindowSpec, QuestionOptions, Shell, ShellWindow } from '../port';
 import { EVENT_CHANNEL, PAGE_URL } from './channels';
 import { renderItems, renderMenu } from './menu-render';
 import { servePageFiles } from './page-protocol';
+
+/** The detail as the native box shows it: hidden characters escaped, a cut detail said to be cut. */
+function nativeDetail(request: QuestionOptions): string {
+  const detail = visibleText(request.detail ?? '');
+  return request.detailTruncated ? `${detail}\n\n${detailCutNote((request.detail ?? '').length)}` : detail;
+}
 
 export const IMAGE_UNREADABLE_MESSAGE = 'The image could not be read.';
 
@@ -139,7 +146,7 @@ export function createElectronHost(distDir: string): ElectronHost {
           type: request.type ?? 'question',
           title: request.title,
           message: request.message,
-          detail: request.detail,
+          detail: request.detail === undefined ? undefined : nativeDetail(request),
           buttons: request.buttons,
           defaultId: request.defaultId,
           cancelId: request.cancelId,
