@@ -14,7 +14,6 @@ import { state } from './state';
 /** Operator pages opened through the core; build settings of the page. */
 export const FEEDBACK_URL = 'https://community.tarnwick.example/quillmate-alpha';
 export const DEFAULT_DASHBOARD_URL = 'https://dashboard.tarnwick.example';
-const NOT_IN_BUILD = 'This feature is not in this build yet.';
 
 export function showSignIn(): void {
   byId('login-view').hidden = false;
@@ -152,9 +151,6 @@ export function wireAccount(): void {
       .catch(() => {});
   });
   byId('client-interface-button').addEventListener('click', showWorkspace);
-  for (const id of ['github-button']) {
-    byId(id).addEventListener('click', () => composerStatus(NOT_IN_BUILD));
-  }
   window.addEventListener('focus', () => restorePromptInteraction(false));
   api().onQuickEntry((payload) => {
     if (!state.session) return;

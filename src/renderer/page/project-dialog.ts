@@ -8,7 +8,6 @@ import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, h, openDialog, setStatus } from './dom';
 import { chooseProject, currentProject, drawProjectControls, reloadProjects } from './projects';
 import { state } from './state';
-import { UNAVAILABLE, UNAVAILABLE_NOTES } from './unavailable';
 
 export const DRAFT_KEY = 'tarnquillProjectDraft:v1';
 export const MAX_PROJECT_NAME = 80;
@@ -169,15 +168,8 @@ export async function refreshPreview(): Promise<void> {
   }
 }
 
-function drawSubmitState(): void {
-  const editing = Boolean(state.editingProjectId);
-  const blocked = !editing && UNAVAILABLE.cloudProjects;
-  field<HTMLButtonElement>('project-submit').disabled = blocked;
-  const note = byId('project-create-note');
-  note.hidden = !blocked;
-  note.textContent = blocked ? UNAVAILABLE_NOTES.cloudProjects : '';
-  if (blocked) field('project-submit').setAttribute('aria-describedby', 'project-create-note');
-  else field('project-submit').removeAttribute('aria-describedby');
+function enableSubmit(): void {
+  field<HTMLButtonElement>('project-submit').disabled = false;
 }
 
 /** Opens the dialog empty (from the draft) or for an existing project. */
@@ -199,7 +191,7 @@ export function openProjectDialog(project?: Project): void {
   }
   status('');
   nameError('');
-  drawSubmitState();
+  enableSubmit();
   openDialog('project-modal', 'project-name');
   void refreshPreview();
 }
@@ -216,7 +208,6 @@ async function submit(event: Event): Promise<void> {
     return;
   }
   const editingId = state.editingProjectId;
-  if (!editingId && UNAVAILABLE.cloudProjects) return;
   const button = field<HTMLButtonElement>('project-submit');
   button.disabled = true;
   status(editingId ? 'Saving project settings...' : 'Creating the private cloud and local project directories...');
@@ -237,7 +228,7 @@ async function submit(event: Event): Promise<void> {
   } catch (error) {
     status(messageOf(error, 'The project could not be saved.'), true);
   } finally {
-    drawSubmitState();
+    enableSubmit();
   }
 }
 

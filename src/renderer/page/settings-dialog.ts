@@ -6,7 +6,6 @@ import { api, messageOf } from './bridge';
 import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom';
 import { state } from './state';
-import { markUnavailable, UNAVAILABLE_NOTES, type UnavailableFeature } from './unavailable';
 
 export const FULL_ACCESS_NOTE =
   'Full access lets the assistant change project files and run other commands without asking you first.';
@@ -27,14 +26,6 @@ export const SETTINGS_CONTROLS: [id: string, field: string, kind: Kind, fallback
   ['settings-extended-thinking', 'extendedThinking', 'check', true],
   ['settings-voice', 'voiceEnabled', 'check', false],
   ['settings-profile', 'profileInstructions', 'text', ''],
-];
-
-/** Buttons whose dialog or operation is not in this build. */
-const MISSING: [id: string, feature: UnavailableFeature][] = [
-  ['settings-github', 'github'],
-  ['settings-schedules', 'schedules'],
-  ['settings-export', 'workspaceExport'],
-  ['settings-sync', 'historySync'],
 ];
 
 function checkValue(value: unknown, fallback: boolean): boolean {
@@ -158,8 +149,4 @@ export function wireSettingsDialog(links: SettingsLinks): void {
   byId('settings-github').addEventListener('click', () => switchTo(links.openGitHub));
   byId('settings-sync').addEventListener('click', links.manualSync);
   byId('settings-export').addEventListener('click', () => void exportData());
-  const missing: string[] = [];
-  for (const [id, feature] of MISSING)
-    if (markUnavailable(byId<HTMLButtonElement>(id), feature)) missing.push(UNAVAILABLE_NOTES[feature]);
-  byId('settings-unavailable-note').textContent = missing.join(' ');
 }

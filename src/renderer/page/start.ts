@@ -27,6 +27,7 @@ import { type BootRecord, state } from './state';
 import { handleTaskEvent, wireTaskProgress } from './task-progress';
 import { actions } from './actions';
 import { historySync, prepareWorkspace } from './account-sync';
+import { openGitHub, wireGitHubDialog } from './github-dialog';
 import { wireImageGallery } from './image-gallery';
 import { loadInstances, wirePublishing } from './publishing';
 import { openSchedules, wireSchedulesDialog } from './schedules-dialog';
@@ -121,7 +122,7 @@ function wire(): void {
     openConnectors,
     openAbout,
     openSchedules: () => void openSchedules(),
-    openGitHub: () => {},
+    openGitHub: () => void openGitHub(),
     manualSync: () => void historySync(true),
   });
   wireComputerAccessDialog();
@@ -136,8 +137,8 @@ function wire(): void {
   wireImageGallery();
   wireSchedulesDialog();
   wirePublishing();
+  wireGitHubDialog();
   api().onTaskEvent((event) => void handleTaskEvent(event));
-  api().onGitHubAuthEvent(() => {});
 }
 
 forgetLaunchSecret();
