@@ -13,6 +13,7 @@ import {
   expectEscapeIgnored,
   pressButton,
   SMALL_WINDOW,
+  skipReleaseNotes,
 } from '../support/page-dialogs';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -29,6 +30,7 @@ beforeAll(async () => {
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   browser = await launchChromium();
   page = await browser.newPage({ viewport: SMALL_WINDOW });
+  await skipReleaseNotes(page);
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');
 });

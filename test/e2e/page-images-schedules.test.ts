@@ -15,6 +15,7 @@ import {
   pressButton,
   SMALL_WINDOW,
   waitForDialog,
+  skipReleaseNotes,
 } from '../support/page-dialogs';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -60,6 +61,7 @@ beforeAll(async () => {
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   browser = await launchChromium();
   page = await browser.newPage({ viewport: SMALL_WINDOW });
+  await skipReleaseNotes(page);
   page.on('dialog', (dialog: Dialog) => {
     asked.push(dialog.message());
     if (dialog.type() === 'confirm' && confirmAnswers.length && !confirmAnswers.shift()) void dialog.dismiss();
@@ -134,7 +136,7 @@ describe('the image gallery', () => {
     await page.fill('#image-gallery-search', 'dawn');
     await waitForText('#image-gallery-status', '1 matching image.');
 
-    const target = join(host.home, 'Pictures', 'lighthouse.png');
+    const target = join(host.home, 'lighthouse.png');
     await control.queueDialogAnswers({ kind: 'saveFile', path: target });
     await page.locator('.gallery-card').getByRole('button', { name: 'Download original' }).click();
     await expect.poll(() => existsSync(target), { timeout: 15_000 }).toBe(true);

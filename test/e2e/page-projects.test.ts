@@ -17,6 +17,7 @@ import {
   pressButton,
   SMALL_WINDOW,
   waitForDialog,
+  skipReleaseNotes,
 } from '../support/page-dialogs';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -40,7 +41,11 @@ interface ProjectRecord {
   imagePreset: { aspectRatio: string; quality: string };
 }
 
-const projects = async () => (await control.call('listProjects')) as ProjectRecord[];
+/** The projects this test made: the account workspace's own folder, registered at sign-in, is left out. */
+const projects = async () =>
+  ((await control.call('listProjects')) as ProjectRecord[]).filter(
+    (project) => !project.path.includes('Tarnwick Workspaces'),
+  );
 const text = (selector: string) => page.textContent(selector);
 
 async function openSignedIn(): Promise<void> {
@@ -59,6 +64,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'README.md'), '# Site notes\n');
   browser = await launchChromium();
   page = await browser.newPage({ viewport: SMALL_WINDOW });
+  await skipReleaseNotes(page);
   page.on('dialog', (dialog) => void dialog.accept('Notes kit'));
   await openSignedIn();
 });
@@ -78,9 +84,7 @@ describe('project dialogs', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('project-name');
     expect(await text('#project-title')).toBe('Create a project');
     expect(await page.isHidden('#project-save-template')).toBe(true);
-    // Cloud project creation is not in this build: the button is there, disabled, with its reason.
-    expect(await page.isDisabled('#project-submit')).toBe(true);
-    expect(await text('#project-create-note')).toContain('Connect an existing local folder');
+    expect(await page.isDisabled('#project-submit')).toBe(false);
     await page.keyboard.type('Landing page');
     await page.selectOption('#project-template', 'static-web');
     await page.waitForFunction(

@@ -16,6 +16,7 @@ import {
   pressButton,
   SMALL_WINDOW,
   waitForDialog,
+  skipReleaseNotes,
 } from '../support/page-dialogs';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -68,6 +69,7 @@ beforeAll(async () => {
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   browser = await launchChromium();
   page = await browser.newPage({ viewport: SMALL_WINDOW });
+  await skipReleaseNotes(page);
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');
 });
@@ -105,8 +107,6 @@ describe('settings', () => {
     expect(await text('#settings-permission-note')).toContain('run other commands without asking');
     await page.uncheck('#settings-extended-thinking');
     await page.fill('#settings-profile', '  Answer in British English.  ');
-    expect(await page.isDisabled('#settings-sync')).toBe(true);
-    expect(await text('#settings-unavailable-note')).toContain('Manual history sync is not in this build yet.');
     await pressButton(page, '#settings-save');
     await page.waitForSelector('#settings-modal', { state: 'hidden' });
     const expected = { theme: 'contrast', density: 'compact', fontSize: 'large', reducedMotion: 'true' };
@@ -228,14 +228,16 @@ describe('computer access', () => {
 });
 
 describe('about', () => {
-  it('shows the version and the update check, disabled with its reason', async () => {
+  it('shows the version, its release notes and the update check', async () => {
     await openSettings();
     await pressButton(page, '#settings-about');
     await expectAccessibleDialog(page, 'about-modal');
     expect(await text('#about-version')).toBe(`Version ${VERSION}`);
-    expect(await text('#about-notes')).toBe('The installed version is current.');
-    expect(await page.isDisabled('#about-check')).toBe(true);
-    expect(await text('#about-check-note')).toBe('Update checks are not in this build yet.');
+    const { releaseNotes } = (await control.call('bootstrap')) as { releaseNotes: string[] };
+    expect(await page.$$eval('#about-notes li', (items) => items.map((item) => item.textContent))).toEqual(
+      releaseNotes.length ? releaseNotes : ['The installed version is current.'],
+    );
+    expect(await page.isDisabled('#about-check')).toBe(false);
     await expectEscapeCloses(page, 'about-modal', '#settings-button');
   });
 });
