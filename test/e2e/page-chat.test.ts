@@ -5,9 +5,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
+import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
+import { startQuietGateway } from '../support/quiet-gateway';
 
 const SCREENSHOTS = join(process.cwd(), 'docs', 'screenshots');
 
@@ -47,7 +48,7 @@ async function assistantTexts(): Promise<string[]> {
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  gateway = await startTestGateway();
+  gateway = await startQuietGateway();
   host = await startHost({ args: ['--service-origin', gateway.origin] });
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1440, height: 900 } });

@@ -5,10 +5,11 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
+import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { launchChromium } from '../support/chromium';
 import { runHost, type StartedHost, startHost } from '../support/host';
+import { startQuietGateway } from '../support/quiet-gateway';
 
 let gateway: RunningGateway;
 let host: StartedHost;
@@ -41,7 +42,7 @@ async function sendAndSettle(text: string): Promise<void> {
 const status = () => page.textContent('#send-status');
 
 beforeAll(async () => {
-  gateway = await startTestGateway();
+  gateway = await startQuietGateway();
   host = await startHost({ scriptedDialogs: true, args: ['--service-origin', gateway.origin] });
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });

@@ -5,6 +5,7 @@ import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { drawComputerAccess, setMode } from './composer';
 import { byId, composerStatus, h, restorePromptInteraction, setStatus } from './dom';
+import { clearServiceMessages, pollServiceMessages } from './service-messages';
 import { side, state } from './state';
 
 /** Operator pages opened through the core; build settings of the page. */
@@ -70,10 +71,7 @@ export function applyPreferences(preferences: Record<string, unknown>): void {
 
 /** One service-message poll; nothing while signed out, failures retried at the next poll. */
 export function pollPushMessages(): Promise<unknown> {
-  if (!state.session) return Promise.resolve();
-  return api()
-    .listPushMessages()
-    .catch(() => {});
+  return pollServiceMessages();
 }
 
 /** A manual update check from the menu. */
@@ -141,8 +139,7 @@ async function signOut(): Promise<void> {
   state.session = null;
   state.messages = [];
   state.activeConversationId = null;
-  state.pushMessages = [];
-  state.activePush = null;
+  clearServiceMessages();
   state.instances = [];
   state.schedules = [];
   state.adminOverview = null;
@@ -150,31 +147,8 @@ async function signOut(): Promise<void> {
   showSignIn();
 }
 
-export function drawProjectControls(): void {
-  const options = () => state.projects.map((project) => h('option', { value: project.id }, project.name));
-  const current = byId<HTMLSelectElement>('project-select');
-  current.replaceChildren(h('option', { value: '' }, 'No project selected'), ...options());
-  const header = byId<HTMLSelectElement>('header-project-select');
-  header.replaceChildren(h('option', { value: '' }, 'No project'), ...options());
-  current.value = state.activeProjectId;
-  header.value = state.activeProjectId;
-  const none = !state.activeProjectId;
-  for (const id of ['edit-project-button', 'knowledge-button', 'delete-project-button'])
-    byId<HTMLButtonElement>(id).disabled = none;
-  const project = state.projects.find((item) => item.id === state.activeProjectId);
-  byId('project-summary').textContent = project ? project.path || project.name : '';
-}
-
-function chooseProject(id: string): void {
-  state.activeProjectId = id;
-  const project = state.projects.find((item) => item.id === id);
-  if (project?.imagePreset) actions.setImageOptions(project.imagePreset);
-  drawProjectControls();
-  actions.drawFastMode();
-}
-
 export function wireAccount(): void {
-  Object.assign(actions, { refreshWallet, applyPreferences, drawProjectControls, quietSync });
+  Object.assign(actions, { refreshWallet, applyPreferences, quietSync });
   byId('login-form').addEventListener('submit', (event) => void signIn(event));
   byId('logout-button').addEventListener('click', () => void signOut());
   byId('feedback-button').addEventListener('click', () => {
@@ -187,30 +161,8 @@ export function wireAccount(): void {
       .openUrl(state.session?.dashboardOrigin || DEFAULT_DASHBOARD_URL)
       .catch(() => {});
   });
-  byId('admin-button').addEventListener('click', () => {
-    byId('workspace-view').hidden = true;
-    byId('admin-view').hidden = false;
-    state.activeView = 'admin';
-  });
   byId('client-interface-button').addEventListener('click', showWorkspace);
-  byId('project-select').addEventListener('change', (event) =>
-    chooseProject((event.target as HTMLSelectElement).value),
-  );
-  byId('header-project-select').addEventListener('change', (event) =>
-    chooseProject((event.target as HTMLSelectElement).value),
-  );
-  for (const id of [
-    'settings-button',
-    'github-button',
-    'add-folder-button',
-    'new-project-button',
-    'edit-project-button',
-    'knowledge-button',
-    'delete-project-button',
-    'publish-button',
-    'instances-button',
-    'image-history-button',
-  ]) {
+  for (const id of ['github-button', 'publish-button', 'instances-button', 'image-history-button']) {
     byId(id).addEventListener('click', () => composerStatus(NOT_IN_BUILD));
   }
   window.addEventListener('focus', () => restorePromptInteraction(false));

@@ -3,7 +3,7 @@
 import type { Attachment, ConversationSummary, Project } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
-import { byId, composerStatus, h, openDialog, restorePromptInteraction, selectedModel } from './dom';
+import { byId, closeDialog, composerStatus, h, openDialog, restorePromptInteraction, selectedModel } from './dom';
 import { drawLiveEntry, drawProgressPanel, removeLiveEntry } from './task-progress';
 import { side, state } from './state';
 
@@ -151,9 +151,8 @@ function confirm(dialogId: string, focusId: string): Promise<boolean> {
   openDialog(dialogId, focusId);
   return new Promise((resolve) => {
     confirmAnswers.set(dialogId, (yes) => {
-      byId(dialogId).hidden = true;
       confirmAnswers.delete(dialogId);
-      restorePromptInteraction(true);
+      closeDialog(dialogId);
       resolve(yes);
     });
   });
@@ -428,14 +427,12 @@ export function wireComposer(): void {
     });
   }
   byId('research-normal').addEventListener('click', () => {
-    byId('research-modal').hidden = true;
+    closeDialog('research-modal');
     setMode('chat');
-    restorePromptInteraction(true);
   });
   byId('research-continue').addEventListener('click', () => {
-    byId('research-modal').hidden = true;
+    closeDialog('research-modal');
     setMode('research');
-    restorePromptInteraction(true);
   });
   byId('image-quality').addEventListener('change', refreshEstimate);
   byId<HTMLSelectElement>('model-select').addEventListener('change', (event) =>

@@ -3,7 +3,7 @@
 import type { ConversationSummary, Message } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
-import { byId, composerStatus, formatDate, h, openDialog, restorePromptInteraction } from './dom';
+import { byId, closeDialog, composerStatus, formatDate, h, openDialog, restorePromptInteraction } from './dom';
 import { side, state } from './state';
 
 const MENU_WIDTH_ROOM = 170;
@@ -236,10 +236,9 @@ export function confirmDeletion(title: string, text: string): Promise<boolean> {
 }
 
 function answerDeletion(yes: boolean): void {
-  byId('delete-confirm-modal').hidden = true;
   const resolve = waitingAnswer;
   waitingAnswer = null;
-  restorePromptInteraction(true);
+  closeDialog('delete-confirm-modal');
   resolve?.(yes);
 }
 

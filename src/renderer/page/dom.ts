@@ -1,4 +1,5 @@
 // Small DOM helpers shared by every area of the page.
+import { popDialog, pushDialog, wireDialogStack } from './dialog-stack';
 import { state } from './state';
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -64,26 +65,14 @@ export function anyDialogOpen(): boolean {
   return Array.from(document.querySelectorAll<HTMLElement>('.backdrop')).some((backdrop) => !backdrop.hidden);
 }
 
-const openers = new Map<string, Element | null>();
-
 export function openDialog(id: string, focusId?: string): void {
-  const backdrop = byId(id);
-  openers.set(id, document.activeElement);
-  backdrop.hidden = false;
-  requestAnimationFrame(() => {
-    const target = focusId
-      ? document.getElementById(focusId)
-      : backdrop.querySelector<HTMLElement>('button, select, input, textarea, [tabindex]');
-    target?.focus();
-  });
+  pushDialog(id, focusId);
 }
 
+/** Closes a dialog, gives focus back to its opener (or the prompt) and makes the composer usable. */
 export function closeDialog(id: string): void {
-  byId(id).hidden = true;
-  const opener = openers.get(id);
-  openers.delete(id);
-  if (opener instanceof HTMLElement && opener.isConnected && !anyDialogOpen()) opener.focus({ preventScroll: true });
-  restorePromptInteraction(!(opener instanceof HTMLElement && opener.isConnected && opener !== document.body));
+  const focused = popDialog(id);
+  restorePromptInteraction(!focused);
 }
 
 /** Makes the composer usable again and, when asked, focuses the prompt on the next frame. */
@@ -104,6 +93,7 @@ export function restorePromptInteraction(focus = false): void {
 
 /** Buttons carrying data-close close the dialog they name. */
 export function wireDialogCloseButtons(): void {
+  wireDialogStack();
   document.addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest?.('[data-close]');
     if (!button) return;

@@ -2,13 +2,22 @@
 import { restoreArtifactWidth, wireArtifactPanel } from './artifact-panel';
 import {
   applyPreferences,
-  drawProjectControls,
+  DEFAULT_DASHBOARD_URL,
   pollPushMessages,
   quietSync,
   showSignIn,
   showWorkspace,
   wireAccount,
 } from './account';
+import { wireAboutDialog, openAbout } from './about-dialog';
+import { wireAdminScreen } from './admin-screen';
+import { openComputerAccess, wireComputerAccessDialog } from './computer-access-dialog';
+import { openConnectors, wireConnectorsDialog } from './connectors-dialog';
+import { fillTemplateSelector, wireProjectDialog } from './project-dialog';
+import { wireProjectDeleteDialog } from './project-delete-dialog';
+import { drawProjectControls, wireProjects } from './projects';
+import { showReleaseNotesOnce, wireServiceMessages } from './service-messages';
+import { wireSettingsDialog } from './settings-dialog';
 import { api, messageOf } from './bridge';
 import { fillModelSelectors, wireComposer } from './composer';
 import { drawConversationList, openConversation, wireConversations } from './conversations';
@@ -44,6 +53,7 @@ async function start(): Promise<void> {
     ...(boot.services ?? []).map((service) => h('option', { value: service.id }, service.label)),
   );
   fillModelSelectors();
+  fillTemplateSelector();
   applyPreferences(boot.preferences ?? {});
   restoreArtifactWidth();
   drawProjectControls();
@@ -62,6 +72,7 @@ async function start(): Promise<void> {
       drawMessages();
       actions.updateHeader();
     }
+    showReleaseNotesOnce();
     await pollPushMessages();
   } else {
     // Nothing was opened, so no chat is open: sign-in then starts a new one
@@ -96,8 +107,16 @@ function wire(): void {
   wireComposer();
   wireArtifactPanel();
   wireAccount();
+  wireProjects();
+  wireProjectDialog();
+  wireProjectDeleteDialog();
+  wireSettingsDialog({ openComputerAccess, openConnectors, openAbout });
+  wireComputerAccessDialog();
+  wireConnectorsDialog();
+  wireAboutDialog();
+  wireAdminScreen(DEFAULT_DASHBOARD_URL);
+  wireServiceMessages();
   api().onTaskEvent((event) => void handleTaskEvent(event));
-  api().onPushOpen(() => {});
   api().onGitHubAuthEvent(() => {});
 }
 

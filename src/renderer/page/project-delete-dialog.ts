@@ -1,0 +1,102 @@
+// Deleting a project: the user types its exact name, published sites go first,
+// then the core removes the project, its folder and its chats.
+import type { Project } from '../../bridge/contract';
+import { actions } from './actions';
+import { api, messageOf } from './bridge';
+import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom';
+import { currentProject, drawProjectControls, reloadProjects } from './projects';
+import { state } from './state';
+
+export const WAIT_FOR_PROJECT_TASK = 'Wait for the active project task to finish before deleting this project.';
+export const EXACT_NAME_NEEDED = 'Type the exact project name before deleting it.';
+
+const status = (message: string, isError = false) => setStatus(byId('project-delete-status'), message, isError);
+
+/** Whether the typed confirmation names the project: trimmed, otherwise exact, letter case included. */
+export function confirmsProjectName(typed: string, name: string): boolean {
+  return typed.trim() === name;
+}
+
+function hasPendingChat(project: Project): boolean {
+  return state.conversations.some(
+    (chat) => chat.projectId === project.id && (state.pending.has(chat.id) || chat.pending),
+  );
+}
+
+function openDeletion(): void {
+  const project = currentProject();
+  if (!project) return;
+  if (hasPendingChat(project)) {
+    composerStatus(WAIT_FOR_PROJECT_TASK);
+    return;
+  }
+  state.deletingProjectId = project.id;
+  const input = byId<HTMLInputElement>('project-delete-input');
+  input.value = '';
+  input.placeholder = project.name;
+  input.removeAttribute('aria-invalid');
+  byId('project-delete-text').textContent =
+    `This permanently deletes “${project.name}”, its local folder and contents, project chats, private synchronized record, knowledge files, and published site.`;
+  byId<HTMLButtonElement>('project-delete-confirm').disabled = false;
+  status('');
+  openDialog('project-delete-modal', 'project-delete-input');
+}
+
+function keep(): void {
+  state.deletingProjectId = '';
+  closeDialog('project-delete-modal');
+}
+
+async function confirmDeletion(event: Event): Promise<void> {
+  event.preventDefault();
+  const project = state.projects.find((item) => item.id === state.deletingProjectId);
+  if (!project) {
+    keep();
+    return;
+  }
+  const input = byId<HTMLInputElement>('project-delete-input');
+  if (!confirmsProjectName(input.value, project.name)) {
+    input.setAttribute('aria-invalid', 'true');
+    status(EXACT_NAME_NEEDED, true);
+    input.focus();
+    return;
+  }
+  input.removeAttribute('aria-invalid');
+  const button = byId<HTMLButtonElement>('project-delete-confirm');
+  button.disabled = true;
+  status('Removing the published site, synchronized project, chats, and local folder...');
+  try {
+    const instances = (state.instances as Record<string, unknown>[]).filter(
+      (item) => item.projectId === project.id && item.status !== 'deleted',
+    );
+    for (const instance of instances) await api().deleteManagedInstance(String(instance.id));
+    const result = (await api().removeProject(project.id)) as { warnings?: string[] };
+    state.instances = (state.instances as Record<string, unknown>[]).filter((item) => item.projectId !== project.id);
+    state.activeProjectId = '';
+    await reloadProjects();
+    await actions.refreshConversations();
+    if (!state.conversations.some((chat) => chat.id === state.activeConversationId)) {
+      // The open chat went with its project.
+      state.activeConversationId = null;
+      state.messages = [];
+      actions.drawMessages();
+      actions.updateHeader();
+    }
+    drawProjectControls();
+    state.deletingProjectId = '';
+    closeDialog('project-delete-modal');
+    const warnings = Array.isArray(result?.warnings) ? result.warnings.filter(Boolean) : [];
+    composerStatus(warnings.length ? warnings.join(' ') : `Deleted ${project.name} and its project folder.`);
+    void actions.quietSync();
+  } catch (error) {
+    status(messageOf(error, 'The project could not be deleted.'), true);
+  } finally {
+    button.disabled = false;
+  }
+}
+
+export function wireProjectDeleteDialog(): void {
+  byId('delete-project-button').addEventListener('click', openDeletion);
+  byId('project-delete-keep').addEventListener('click', keep);
+  byId('project-delete-form').addEventListener('submit', (event) => void confirmDeletion(event));
+}

@@ -1,0 +1,149 @@
+// The settings dialog: every preference control, the page following a change
+// at once (and going back when the dialog is left unsaved), saving, and the
+// buttons to the other configuration dialogs.
+import { actions } from './actions';
+import { api, messageOf } from './bridge';
+import { registerDialog } from './dialog-stack';
+import { byId, closeDialog, openDialog, setStatus } from './dom';
+import { state } from './state';
+import { markUnavailable, UNAVAILABLE_NOTES, type UnavailableFeature } from './unavailable';
+
+export const FULL_ACCESS_NOTE =
+  'Full access lets the assistant change project files and run other commands without asking you first.';
+
+type Kind = 'choice' | 'check' | 'text';
+
+/** Each control and the preference it edits, with the page default of that preference. */
+export const SETTINGS_CONTROLS: [id: string, field: string, kind: Kind, fallback: string | boolean][] = [
+  ['settings-theme', 'theme', 'choice', 'light'],
+  ['settings-density', 'density', 'choice', 'comfortable'],
+  ['settings-font-size', 'fontSize', 'choice', 'medium'],
+  ['settings-reasoning', 'reasoning', 'choice', 'high'],
+  ['settings-response-style', 'responseStyle', 'choice', 'balanced'],
+  ['settings-permission', 'permissionMode', 'choice', 'ask'],
+  ['settings-reduced-motion', 'reducedMotion', 'check', false],
+  ['settings-quick-entry', 'quickEntry', 'check', true],
+  ['settings-alpha-updates', 'alphaUpdates', 'check', false],
+  ['settings-extended-thinking', 'extendedThinking', 'check', true],
+  ['settings-voice', 'voiceEnabled', 'check', false],
+  ['settings-profile', 'profileInstructions', 'text', ''],
+];
+
+/** Buttons whose dialog or operation is not in this build. */
+const MISSING: [id: string, feature: UnavailableFeature][] = [
+  ['settings-github', 'github'],
+  ['settings-schedules', 'schedules'],
+  ['settings-export', 'workspaceExport'],
+  ['settings-sync', 'historySync'],
+];
+
+function checkValue(value: unknown, fallback: boolean): boolean {
+  return fallback ? value !== false : value === true;
+}
+
+/** Refills every control from the preferences the page holds. */
+export function fillSettings(preferences: Record<string, unknown> = state.preferences): void {
+  for (const [id, field, kind, fallback] of SETTINGS_CONTROLS) {
+    const control = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+    const value = preferences[field];
+    if (kind === 'check') (control as HTMLInputElement).checked = checkValue(value, fallback as boolean);
+    else {
+      control.value = value === undefined || value === null ? String(fallback) : String(value);
+      if (kind === 'choice' && !control.value) control.value = String(fallback);
+    }
+  }
+  drawPermissionNote();
+}
+
+function readSettings(): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const [id, field, kind] of SETTINGS_CONTROLS) {
+    const control = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+    record[field] = kind === 'check' ? (control as HTMLInputElement).checked : control.value;
+  }
+  record.profileInstructions = String(record.profileInstructions).trim();
+  return record;
+}
+
+function drawPermissionNote(): void {
+  const full = byId<HTMLSelectElement>('settings-permission').value === 'full_access';
+  const note = byId('settings-permission-note');
+  note.textContent = FULL_ACCESS_NOTE;
+  note.classList.toggle('warning', full);
+}
+
+/** The look of the page as the controls show it, before anything is saved. */
+function previewLook(): void {
+  const body = document.body;
+  body.dataset.theme = byId<HTMLSelectElement>('settings-theme').value;
+  body.dataset.density = byId<HTMLSelectElement>('settings-density').value;
+  body.dataset.fontSize = byId<HTMLSelectElement>('settings-font-size').value;
+  body.dataset.reducedMotion = String(byId<HTMLInputElement>('settings-reduced-motion').checked);
+}
+
+const status = (message: string, isError = false) => setStatus(byId('settings-status'), message, isError);
+
+let saved = false;
+
+export function openSettings(): void {
+  actions.applyPreferences({});
+  fillSettings();
+  status('');
+  saved = false;
+  openDialog('settings-modal');
+}
+
+async function save(event: Event): Promise<void> {
+  event.preventDefault();
+  const button = byId<HTMLButtonElement>('settings-save');
+  button.disabled = true;
+  try {
+    const record = {
+      ...readSettings(),
+      webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
+    };
+    const stored = (await api().savePreferences(record)) as Record<string, unknown>;
+    // What was saved is all there is: a computer-access choice is not kept over it.
+    state.preferences = {};
+    actions.applyPreferences(stored);
+    saved = true;
+    closeDialog('settings-modal');
+  } catch (error) {
+    status(messageOf(error, 'Settings could not be saved.'), true);
+  } finally {
+    button.disabled = false;
+  }
+}
+
+/** Closes the settings and opens another dialog in their place. */
+function switchTo(open: () => void): void {
+  closeDialog('settings-modal');
+  open();
+}
+
+export interface SettingsLinks {
+  openComputerAccess(): void;
+  openConnectors(): void;
+  openAbout(): void;
+}
+
+export function wireSettingsDialog(links: SettingsLinks): void {
+  registerDialog('settings-modal', {
+    onClose: () => {
+      // Leaving without saving puts the page back as the stored preferences say.
+      if (!saved) actions.applyPreferences({});
+    },
+  });
+  byId('settings-button').addEventListener('click', openSettings);
+  byId('settings-form').addEventListener('submit', (event) => void save(event));
+  for (const id of ['settings-theme', 'settings-density', 'settings-font-size', 'settings-reduced-motion'])
+    byId(id).addEventListener('change', previewLook);
+  byId('settings-permission').addEventListener('change', drawPermissionNote);
+  byId('settings-computer').addEventListener('click', () => switchTo(links.openComputerAccess));
+  byId('settings-connectors').addEventListener('click', () => switchTo(links.openConnectors));
+  byId('settings-about').addEventListener('click', () => switchTo(links.openAbout));
+  const missing: string[] = [];
+  for (const [id, feature] of MISSING)
+    if (markUnavailable(byId<HTMLButtonElement>(id), feature)) missing.push(UNAVAILABLE_NOTES[feature]);
+  byId('settings-unavailable-note').textContent = missing.join(' ');
+}

@@ -1,0 +1,241 @@
+// Settings and the dialogs it leads to, end to end at 1024×700: the page
+// following each preference (also after a reload), connectors tested, saved and
+// used in a chat through an official MCP server, granted applications, about.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningGateway } from '../../local-gateway/test-gateway';
+import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
+import { launchChromium } from '../support/chromium';
+import { type StartedHost, startHost } from '../support/host';
+import {
+  expectAccessibleDialog,
+  expectEscapeCloses,
+  pressButton,
+  SMALL_WINDOW,
+  waitForDialog,
+} from '../support/page-dialogs';
+import { startQuietGateway } from '../support/quiet-gateway';
+
+const SCREENSHOTS = join(process.cwd(), 'docs', 'screenshots');
+const EVERYTHING = fileURLToPath(
+  new URL('../../node_modules/@modelcontextprotocol/server-everything/dist/index.js', import.meta.url),
+);
+
+const VERSION = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')).version;
+
+let gateway: RunningGateway;
+let host: StartedHost;
+let control: TestBridgeClient;
+let browser: Browser;
+let page: Page;
+
+const text = (selector: string) => page.textContent(selector);
+const look = () =>
+  page.evaluate(() => ({
+    theme: document.body.dataset.theme,
+    density: document.body.dataset.density,
+    fontSize: document.body.dataset.fontSize,
+    reducedMotion: document.body.dataset.reducedMotion,
+  }));
+
+async function reopen(): Promise<void> {
+  await page.reload();
+  await page.waitForSelector('#workspace-view:not([hidden])');
+}
+
+async function openSettings(): Promise<void> {
+  await pressButton(page, '#settings-button');
+  await waitForDialog(page, 'settings-modal');
+}
+
+async function sendAndSettle(message: string): Promise<string> {
+  const before = await page.$$eval('#message-list article.user', (rows) => rows.length);
+  await page.fill('#prompt-input', message);
+  await page.press('#prompt-input', 'Enter');
+  await page.waitForFunction((count) => document.querySelectorAll('#message-list article.user').length > count, before);
+  await page.waitForSelector('#stop-button', { state: 'hidden', timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('[data-live-entry]'));
+  return page.locator('#message-list article.assistant:not(.live) .message-body').last().innerText();
+}
+
+beforeAll(async () => {
+  gateway = await startQuietGateway();
+  host = await startHost({ scriptedDialogs: true, args: ['--service-origin', gateway.origin] });
+  control = await connectBridge(host);
+  await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: SMALL_WINDOW });
+  await page.goto(host.url);
+  await page.waitForSelector('#workspace-view:not([hidden])');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await control?.close();
+  await host?.stop();
+  await gateway?.close();
+});
+
+describe('settings', () => {
+  it('previews a change at once and drops it when the dialog is closed unsaved', async () => {
+    await openSettings();
+    await expectAccessibleDialog(page, 'settings-modal');
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings.png') });
+    expect(await page.inputValue('#settings-theme')).toBe('light');
+    await page.selectOption('#settings-theme', 'dark');
+    expect((await look()).theme).toBe('dark');
+    await expectEscapeCloses(page, 'settings-modal', '#settings-button');
+    expect((await look()).theme).toBe('light');
+    await openSettings();
+    expect(await page.inputValue('#settings-theme')).toBe('light');
+    await page.click('#settings-modal [data-close]');
+  });
+
+  it('saves every kind of control, and the page follows them after a reload too', async () => {
+    await openSettings();
+    await page.selectOption('#settings-theme', 'contrast');
+    await page.selectOption('#settings-density', 'compact');
+    await page.selectOption('#settings-font-size', 'large');
+    await page.check('#settings-reduced-motion');
+    await page.selectOption('#settings-reasoning', 'low');
+    await page.selectOption('#settings-permission', 'read_only');
+    expect(await text('#settings-permission-note')).toContain('run other commands without asking');
+    await page.uncheck('#settings-extended-thinking');
+    await page.fill('#settings-profile', '  Answer in British English.  ');
+    expect(await page.isDisabled('#settings-sync')).toBe(true);
+    expect(await text('#settings-unavailable-note')).toContain('Manual history sync is not in this build yet.');
+    await pressButton(page, '#settings-save');
+    await page.waitForSelector('#settings-modal', { state: 'hidden' });
+    const expected = { theme: 'contrast', density: 'compact', fontSize: 'large', reducedMotion: 'true' };
+    expect(await look()).toEqual(expected);
+    expect(await page.$eval('body', (element) => getComputedStyle(element).fontSize)).toBe('16px');
+
+    await reopen();
+    expect(await look()).toEqual(expected);
+    await openSettings();
+    expect({
+      reasoning: await page.inputValue('#settings-reasoning'),
+      permission: await page.inputValue('#settings-permission'),
+      thinking: await page.isChecked('#settings-extended-thinking'),
+      profile: await page.inputValue('#settings-profile'),
+    }).toEqual({ reasoning: 'low', permission: 'read_only', thinking: false, profile: 'Answer in British English.' });
+    await page.click('#settings-modal [data-close]');
+    // The model request carries the saved reasoning preference.
+    expect(await sendAndSettle('Say hello')).toContain('Reasoning effort: low');
+  });
+
+  it('saving the settings returns computer access to the project folder', async () => {
+    await page.click('#access-full');
+    await page.waitForSelector('#full-access-modal:not([hidden])');
+    await page.click('#full-access-allow');
+    await page.waitForFunction(() => document.getElementById('access-full')?.getAttribute('aria-pressed') === 'true');
+    await openSettings();
+    await page.click('#settings-save');
+    await page.waitForSelector('#settings-modal', { state: 'hidden' });
+    expect(await page.getAttribute('#access-project', 'aria-pressed')).toBe('true');
+  });
+});
+
+describe('connectors', () => {
+  const everything = { name: 'everything', label: 'Everything', command: process.execPath, args: [EVERYTHING] };
+  const broken = { name: 'broken', label: 'Broken', command: 'quillmate-no-such-command' };
+
+  it('refuses bad text next to the text area, sends nothing and keeps the text', async () => {
+    await openSettings();
+    await pressButton(page, '#settings-connectors');
+    await expectAccessibleDialog(page, 'connectors-modal');
+    expect(await page.inputValue('#connectors-config')).toBe('{\n  "servers": []\n}');
+    const cases: [string, string][] = [
+      ['{"servers": [],}', 'Connector configuration must be valid JSON.'],
+      ['{ servers: [', 'Connector configuration must be valid JSON.'],
+      ['{"servers": [{"name": "files", "args": []}]}', 'Connector "files" needs a command.'],
+    ];
+    for (const [input, message] of cases) {
+      await page.fill('#connectors-config', input);
+      await page.click('#connectors-save');
+      await page.waitForFunction(
+        (wanted) => document.getElementById('connectors-status')?.textContent === wanted,
+        message,
+      );
+      expect(await page.getAttribute('#connectors-config', 'aria-invalid')).toBe('true');
+      expect(await page.inputValue('#connectors-config')).toBe(input);
+    }
+    expect(await control.call('loadMcp')).toEqual({ servers: [] });
+    await page.fill('#connectors-config', '');
+    await page.click('#connectors-test');
+    await page.waitForFunction(
+      () => document.getElementById('connectors-status')?.textContent === '0 connector(s) connected with 0 tool(s).',
+    );
+  });
+
+  it('tests two connectors, one failing, then saves them and a chat uses the tool', async () => {
+    await page.fill('#connectors-config', JSON.stringify({ servers: [broken, everything] }, null, 2));
+    await page.click('#connectors-test');
+    await page.waitForFunction(
+      () => document.getElementById('connectors-status')?.textContent !== 'Testing connectors...',
+      undefined,
+      { timeout: 45_000 },
+    );
+    const status = (await text('#connectors-status')) ?? '';
+    expect(status).toMatch(/^1 connector\(s\) connected with \d+ tool\(s\)\. Broken: /);
+    expect(await page.getAttribute('#connectors-status', 'class')).toContain('error');
+    await page.screenshot({ path: join(SCREENSHOTS, 'connectors.png') });
+    await page.click('#connectors-save');
+    await page.waitForFunction(
+      () => document.getElementById('connectors-status')?.textContent === 'Connector configuration saved.',
+    );
+    const stored = JSON.parse(await page.inputValue('#connectors-config'));
+    expect(stored.servers.map((server: { name: string; enabled: boolean }) => [server.name, server.enabled])).toEqual([
+      ['broken', true],
+      ['everything', true],
+    ]);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#connectors-modal', { state: 'hidden' });
+
+    const answer = await sendAndSettle('Call everything__echo with {"message": "hello from the page"}');
+    expect(answer).toContain('Echo: hello from the page');
+  });
+});
+
+describe('computer access', () => {
+  it('grants an application through the file dialog and removes it again', async () => {
+    const program = join(host.home, 'notepad.exe');
+    writeFileSync(program, '');
+    await openSettings();
+    await pressButton(page, '#settings-computer');
+    await expectAccessibleDialog(page, 'computer-modal');
+    expect(await text('#grant-list')).toBe('No Windows applications have been granted.');
+    await page.click('#grant-button'); // nothing queued: the dialog is cancelled and nothing changes
+    expect(await text('#computer-status')).toBe('');
+    await control.queueDialogAnswers({ kind: 'openFiles', paths: [program] });
+    await pressButton(page, '#grant-button');
+    await page.waitForSelector('.grant-row');
+    expect(await text('.grant-row')).toBe(`notepad${program}Remove`);
+    expect(await text('#computer-status')).toBe(
+      'Application access granted. Tool use still follows your permission mode.',
+    );
+    expect(((await control.call('listAppGrants')) as { apps: unknown[] }).apps).toHaveLength(1);
+    await pressButton(page, '.grant-row button');
+    await page.waitForFunction(
+      () => document.getElementById('grant-list')?.textContent === 'No Windows applications have been granted.',
+    );
+    expect(((await control.call('listAppGrants')) as { apps: unknown[] }).apps).toEqual([]);
+    await expectEscapeCloses(page, 'computer-modal', '#settings-button');
+  });
+});
+
+describe('about', () => {
+  it('shows the version and the update check, disabled with its reason', async () => {
+    await openSettings();
+    await pressButton(page, '#settings-about');
+    await expectAccessibleDialog(page, 'about-modal');
+    expect(await text('#about-version')).toBe(`Version ${VERSION}`);
+    expect(await text('#about-notes')).toBe('The installed version is current.');
+    expect(await page.isDisabled('#about-check')).toBe(true);
+    expect(await text('#about-check-note')).toBe('Update checks are not in this build yet.');
+    await expectEscapeCloses(page, 'about-modal', '#settings-button');
+  });
+});
