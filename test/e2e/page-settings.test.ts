@@ -7,8 +7,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
+import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../src/tools/approval';
+import { RELEASE_NOTES } from '../../src/updates/release-notes';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
-import { launchChromium } from '../support/chromium';
+import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 import {
   expectAccessibleDialog,
@@ -67,7 +69,7 @@ beforeAll(async () => {
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: SMALL_WINDOW });
+  page = await appPage(browser, { viewport: SMALL_WINDOW });
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');
 });
@@ -102,7 +104,7 @@ describe('settings', () => {
     await page.check('#settings-reduced-motion');
     await page.selectOption('#settings-reasoning', 'low');
     await page.selectOption('#settings-permission', 'read_only');
-    expect(await text('#settings-permission-note')).toContain('run other commands without asking');
+    expect(await text('#settings-permission-note')).toContain(FULL_ACCESS_UNCHECKED_NOTICE);
     await page.uncheck('#settings-extended-thinking');
     await page.fill('#settings-profile', '  Answer in British English.  ');
     expect(await page.isDisabled('#settings-sync')).toBe(true);
@@ -233,7 +235,7 @@ describe('about', () => {
     await pressButton(page, '#settings-about');
     await expectAccessibleDialog(page, 'about-modal');
     expect(await text('#about-version')).toBe(`Version ${VERSION}`);
-    expect(await text('#about-notes')).toBe('The installed version is current.');
+    expect(await text('#about-notes')).toBe(RELEASE_NOTES[VERSION].join(''));
     expect(await page.isDisabled('#about-check')).toBe(true);
     expect(await text('#about-check-note')).toBe('Update checks are not in this build yet.');
     await expectEscapeCloses(page, 'about-modal', '#settings-button');
