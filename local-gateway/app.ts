@@ -9,6 +9,7 @@ import { pushMessageRoutes } from './push-message-routes';
 import { createGatewayServer, type Route } from './server';
 import { type GatewaySettings, loadSettings } from './settings';
 import { createGatewayState, type GatewayState } from './state';
+import { syncRoutes } from './sync-routes';
 import { telemetryRoutes } from './telemetry-routes';
 import { createGatewayWallet, type GatewayWallet } from './wallet';
 
@@ -40,6 +41,7 @@ const AREAS: RouteArea[] = [
   adminRoutes,
   projectDeleteRoutes,
   modelRoutes,
+  syncRoutes,
 ];
 
 export function createGateway(options: GatewayOptions = {}): { server: Server; context: GatewayContext } {
