@@ -264,7 +264,10 @@ describe('a hostile remote document', () => {
     const read = readCloudDocument({ conversations });
     expect(read?.conversations).toEqual([
       expect.objectContaining({ id: '5', title: 't', messages: [], modelId: 'claude-opus-5' }),
-      expect.objectContaining({ id: 'm', messages: [expect.objectContaining({ id: '9', role: 'user', content: '12' })] }),
+      expect.objectContaining({
+        id: 'm',
+        messages: [expect.objectContaining({ id: '9', role: 'user', content: '12' })],
+      }),
     ]);
     const merged = mergeCloudWorkspace(defaultWorkspace(), { conversations }, 'NaN');
     expect(merged.conversations.map((entry) => entry.id)).toEqual(['5', 'm']);

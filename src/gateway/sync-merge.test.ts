@@ -182,7 +182,10 @@ describe('merging a remote document', () => {
     expect(taken.projectId).toBe('project-1');
     expect(taken.incognito).toBe(false);
     expect(taken.messages.map((message) => message.id)).toEqual(messages(601).map((message) => message.id));
-    expect(taken.messages[598].generatedImage).toMatchObject({ dataUrl: 'data:image/png;base64,AAAA', size: '1024x1024' });
+    expect(taken.messages[598].generatedImage).toMatchObject({
+      dataUrl: 'data:image/png;base64,AAAA',
+      size: '1024x1024',
+    });
     expect(taken.messages[599].attachments).toHaveLength(12);
     expect(taken.messages[599].attachments?.[0]).toMatchObject({ text: 'abc', path: '/home/me/a.txt' });
   });
