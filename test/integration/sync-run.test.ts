@@ -68,7 +68,7 @@ const workspaceBytes = (context: CoreContext) => readFile(secureFilePath(context
 
 describe('a failed synchronisation', () => {
   const failures: [string, Handler, string | RegExp][] = [
-    ['a connection reset', (request) => request.socket.destroy(), /fetch failed|socket|reset/i],
+    ['a connection reset', (request) => void request.socket.destroy(), /fetch failed|socket|reset/i],
     ['a time-out', () => new Promise<void>(() => {}), /timeout|aborted/i],
     [
       'an HTML error page',
