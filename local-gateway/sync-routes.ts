@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { RouteArea } from './app';
 import { objectBody } from './request-body';
+import type { ServerResponse } from 'node:http';
 import { HttpError } from './server';
 
 export const SYNC_ROUTE = '/api/v1/quillmate/sync';
@@ -25,7 +26,23 @@ export function syncDocumentName(accountId: string): string {
   return `sync-${SAFE_NAME.test(name) ? name : createHash('sha256').update(accountId).digest('hex').slice(0, 40)}`;
 }
 
+/** The answer of both steps, written from the document's text, which is made once per upload. */
+function answer(response: ServerResponse, workspaceText: string, revision: number): void {
+  const text = `{"workspace":${workspaceText},"revision":${revision}}`;
+  response.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
 export const syncRoutes: RouteArea = (context) => {
+  const texts = new Map<string, string>();
+  const textOf = (accountId: string, stored: StoredSync) => {
+    let text = texts.get(accountId);
+    if (text === undefined) {
+      text = JSON.stringify(stored.workspace);
+      texts.set(accountId, text);
+    }
+    return text;
+  };
   const documentOf = (accountId: string) =>
     context.state.document<StoredSync>(syncDocumentName(accountId), () => ({
       revision: 0,
@@ -37,15 +54,16 @@ export const syncRoutes: RouteArea = (context) => {
     {
       method: 'GET',
       path: SYNC_ROUTE,
-      handler(request) {
-        const stored = documentOf(context.auth.requireAccount(request).id).value;
-        return { workspace: stored.workspace, revision: stored.revision };
+      handler(request, response) {
+        const { id } = context.auth.requireAccount(request);
+        const stored = documentOf(id).value;
+        answer(response, textOf(id, stored), stored.revision);
       },
     },
     {
       method: 'PUT',
       path: SYNC_ROUTE,
-      handler(request) {
+      handler(request, response) {
         const account = context.auth.requireAccount(request);
         const body = objectBody(request);
         const workspace = body.workspace;
@@ -60,7 +78,8 @@ export const syncRoutes: RouteArea = (context) => {
           updatedAt: new Date().toISOString(),
         };
         document.save();
-        return { workspace: document.value.workspace, revision: document.value.revision };
+        texts.delete(account.id);
+        answer(response, textOf(account.id, document.value), document.value.revision);
       },
     },
   ];

@@ -8,7 +8,7 @@ import { asText, isRecord } from '../store/text';
 import type { Session, Workspace } from '../store/types';
 import { workspaceAccountKey } from '../store/workspace-accounts';
 import { withoutSaving } from '../store/workspace-update';
-import { cloudWorkspace } from './cloud-document';
+import { type CloudDocument, cloudWorkspace } from './cloud-document';
 import { authHeaders, fetchJson } from './service-client';
 import { mergeCloudWorkspace } from './sync-merge';
 
@@ -16,6 +16,10 @@ export const SYNC_PATH = '/api/v1/quillmate/sync';
 export const SYNC_TIMEOUT_MS = 30000;
 export const SYNC_DEBOUNCE_MS = 1800;
 export const SYNC_FAILED_MESSAGE = 'Cloud sync failed.';
+/** Characters of upload text produced between two turns of the event loop. */
+const SERIALIZE_SLICE_CHARS = 512 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface SyncStatus {
   connected: boolean;
@@ -46,6 +50,33 @@ export interface HistorySyncOptions {
   debounceMs?: number;
 }
 
+/**
+ * The upload's JSON text as pieces, the same text JSON.stringify gives, made a
+ * few conversations at a time so a large document does not hold the loop.
+ */
+async function uploadPieces(fields: {
+  revision: number;
+  deviceId: string;
+  workspace: CloudDocument;
+  preferRemote: boolean;
+}): Promise<string[]> {
+  const { conversations, ...rest } = fields.workspace;
+  const head = JSON.stringify({ revision: fields.revision, deviceId: fields.deviceId, workspace: rest });
+  const pieces = [`${head.slice(0, -2)},"conversations":[`];
+  let sinceTurn = 0;
+  for (let index = 0; index < conversations.length; index += 1) {
+    if (sinceTurn >= SERIALIZE_SLICE_CHARS) {
+      sinceTurn = 0;
+      await nextTurn();
+    }
+    const text = `${index ? ',' : ''}${JSON.stringify(conversations[index])}`;
+    sinceTurn += text.length;
+    pieces.push(text);
+  }
+  pieces.push(`]},"preferRemote":${fields.preferRemote}}`);
+  return pieces;
+}
+
 function revisionOf(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) && number > 0 ? number : 0;
@@ -62,7 +93,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
   const timeoutMs = options.timeoutMs ?? SYNC_TIMEOUT_MS;
   const debounceMs = options.debounceMs ?? SYNC_DEBOUNCE_MS;
   let status: SyncStatus = { connected: false, lastSyncedAt: null, error: '' };
-  let running: { accountKey: string; outcome: Promise<SyncStatus> } | null = null;
+  let running: { accountKey: Promise<string>; outcome: Promise<SyncStatus> } | null = null;
   let waiting: ReturnType<typeof setTimeout> | null = null;
 
   const copy = (): SyncStatus => ({ ...status });
@@ -81,7 +112,8 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     if (!belongsTo(local, accountKey)) return deferred();
     const merged = isRecord(downloaded.workspace) ? mergeCloudWorkspace(local, downloaded.workspace, revision) : local;
     const deviceId = await store.getDeviceId();
-    const body = JSON.stringify({ revision, deviceId, workspace: cloudWorkspace(merged), preferRemote });
+    const pieces = await uploadPieces({ revision, deviceId, workspace: cloudWorkspace(merged), preferRemote });
+    const body = new Blob(pieces, { type: 'application/json' });
     const upload = await fetchJson(url, { method: 'PUT', headers, body, timeoutMs });
     const answered = isRecord(upload.payload) ? upload.payload : {};
     if (options.tasksRunning()) return deferred();
@@ -115,26 +147,31 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     }
   }
 
+  const accountOf = (session: Session | null) => (session ? workspaceAccountKey(session) : '');
+
+  /** Starts a run at once, so every later call finds it in progress. */
+  function start(preferRemote: boolean): Promise<SyncStatus> {
+    const session = store.readSession();
+    const accountKey = session.then(accountOf, () => '');
+    const outcome = session.then((read) => run(read, accountOf(read), preferRemote));
+    const current = { accountKey, outcome };
+    running = current;
+    outcome
+      .finally(() => {
+        if (running === current) running = null;
+      })
+      .catch(() => {});
+    return outcome;
+  }
+
   async function syncNow(request: { preferRemote: boolean }): Promise<SyncStatus> {
-    for (;;) {
-      const session = await store.readSession();
-      const accountKey = session ? workspaceAccountKey(session) : '';
-      if (running) {
-        if (running.accountKey === accountKey) return running.outcome;
-        // A run for another account: let it end, then run for the one signed in now.
-        await running.outcome.catch(() => {});
-        continue;
-      }
-      const outcome = run(session, accountKey, request?.preferRemote === true);
-      const current = { accountKey, outcome };
-      running = current;
-      outcome
-        .finally(() => {
-          if (running === current) running = null;
-        })
-        .catch(() => {});
-      return outcome;
-    }
+    const current = running;
+    if (!current) return start(request?.preferRemote === true);
+    const [mine, theirs] = await Promise.all([store.readSession().then(accountOf), current.accountKey]);
+    if (mine === theirs) return current.outcome;
+    // A run for another account: let it end, then run for the one signed in now.
+    await current.outcome.catch(() => {});
+    return syncNow(request);
   }
 
   return {

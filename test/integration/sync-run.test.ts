@@ -211,20 +211,15 @@ describe('a synchronisation run', () => {
 
 describe('accounts on one computer', () => {
   it('keep their own Workspaces, and nothing of one is uploaded to the other', async () => {
-    const gateway = await startTestGateway();
+    const gateway = await startTestGateway({}, { recordBodies: true });
     cleanups.push(gateway.close);
-    const bodies: string[] = [];
+    const bodies = gateway.bodies;
     const context = contextFor(gateway.origin);
     const sync = createHistorySync({ context, tasksRunning: () => false });
     const signIn = async (account: { username: string; password: string }) => {
       await login(context, account, sync);
       return (await context.store.loadWorkspace()).conversations.map((entry) => entry.title);
     };
-    const original = globalThis.fetch;
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      if (typeof init?.body === 'string') bodies.push(init.body);
-      return original(input, init);
-    });
 
     await context.store.createConversation({ title: 'Before any account' });
     expect(await signIn(CUSTOMER)).toEqual(['Before any account']);
