@@ -75,6 +75,8 @@ describe('the page against the host and the local gateway', () => {
     await page.waitForSelector('#workspace-view:not([hidden])');
     await page.waitForFunction(() => document.getElementById('wallet-line')?.textContent?.startsWith('Wallet'));
     expect(await page.textContent('#account-line')).not.toBe('');
+    // The fresh chat arrives with the sign-in's synchronisation; exactly one row once it has.
+    await page.waitForFunction(() => document.querySelectorAll('.conversation-row').length > 0);
     expect(await page.$$eval('.conversation-row', (rows) => rows.length)).toBe(1);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('prompt-input');
   });
