@@ -12,6 +12,7 @@ import { pushMessageRoutes } from './push-message-routes';
 import { createGatewayServer, type Route } from './server';
 import { type GatewaySettings, loadSettings } from './settings';
 import { createGatewayState, type GatewayState } from './state';
+import { syncRoutes } from './sync-routes';
 import { telemetryRoutes } from './telemetry-routes';
 import { updateRoutes } from './update-routes';
 import { createGatewayWallet, type GatewayWallet } from './wallet';
@@ -52,6 +53,7 @@ const AREAS: RouteArea[] = [
   managedInstanceRoutes,
   modelRoutes,
   updateRoutes,
+  syncRoutes,
 ];
 
 export function createGateway(options: GatewayOptions = {}): { server: Server; context: GatewayContext } {

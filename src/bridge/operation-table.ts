@@ -18,6 +18,8 @@ export interface ShellHooks {
 /** The conversation task registry as the command surface consults it. */
 export interface TaskView {
   isTaskActive(conversationId: string): boolean;
+  /** Whether any conversation task runs (synchronisation waits for none). */
+  anyTaskActive?(): boolean;
 }
 
 export interface TelemetryState {

@@ -13,6 +13,7 @@ import { projectOperations } from './ops-projects';
 import { publishingOperations } from './ops-publishing';
 import { recordOperations } from './ops-records';
 import { scheduleOperations } from './ops-schedules';
+import { syncOperations } from './ops-sync';
 import { taskOperations } from './ops-tasks';
 import { updateOperations } from './ops-updates';
 
@@ -33,5 +34,6 @@ export function createOperations(core: BridgeCore): OperationTable {
     scheduleOperations,
     updateOperations,
     githubOperations,
+    syncOperations,
   ]);
 }

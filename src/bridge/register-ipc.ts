@@ -33,6 +33,11 @@ export interface RegisterIpcOptions {
   sweepScheduledTasks?: () => Promise<unknown>;
 }
 
+function anyTaskRunning(tasks: TaskView): boolean {
+  if (isConversationEngine(tasks)) return tasks.activeTasks.size > 0;
+  return tasks.anyTaskActive?.() ?? false;
+}
+
 export function registerIpc(options: RegisterIpcOptions): CommandSurface {
   const { context, hooks } = options;
   let mainWindow: ShellWindow | null = null;
@@ -46,7 +51,7 @@ export function registerIpc(options: RegisterIpcOptions): CommandSurface {
     context,
     hooks,
     emit,
-    sync: createHistorySync(),
+    sync: createHistorySync({ context, tasksRunning: () => anyTaskRunning(core.tasks) }),
     tasks: options.tasks ?? createConversationEngine({ context, scheduleSync: () => core.sync.schedule() }),
     telemetry: {
       launchReported: false,
@@ -86,6 +91,7 @@ export function registerIpc(options: RegisterIpcOptions): CommandSurface {
     dispose() {
       clearInterval(telemetryTimer);
       clearInterval(sweepTimer);
+      core.sync.dispose();
       context.store.setWorkspaceSavedHook(null);
     },
   };

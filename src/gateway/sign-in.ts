@@ -4,7 +4,6 @@ import type { CoreContext } from '../store/core-context';
 import { publicSession } from '../store/session';
 import { asText, isRecord } from '../store/text';
 import type { PublicSession } from '../store/types';
-import type { HistorySync } from './history-sync';
 import { authHeaders, fetchJson } from './service-client';
 
 export const CREDENTIALS_REQUIRED_MESSAGE = 'Enter your dashboard username/email and password.';
@@ -80,7 +79,7 @@ export interface SignInResult {
 export async function login(
   context: CoreContext,
   input: SignInInput,
-  sync: Pick<HistorySync, 'syncNow'>,
+  sync: { syncNow(options: { preferRemote: boolean }): Promise<unknown> },
 ): Promise<SignInResult> {
   const credentials = isRecord(input) ? input : {};
   const service = context.store.serviceById(credentials.serviceId);

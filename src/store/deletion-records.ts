@@ -2,11 +2,20 @@
 // entry per identity (the latest wins) and only the most recent entries.
 import { nowIso } from './identifiers';
 import { cutText, isRecord } from './text';
-import type { ConversationDeletion, MessageDeletion, ProjectDeletion } from './types';
+import type {
+  ConversationDeletion,
+  MessageDeletion,
+  ProjectDeletion,
+  ScheduledTaskDeletion,
+  TemplateDeletion,
+  Workspace,
+} from './types';
 
 export const MAX_DELETED_CONVERSATIONS = 500;
 export const MAX_DELETED_MESSAGES = 2000;
 export const MAX_DELETED_PROJECTS = 200;
+export const MAX_DELETED_TEMPLATES = 200;
+export const MAX_DELETED_SCHEDULED_TASKS = 200;
 const MAX_DELETION_ID = 160;
 
 function trimDeletions<T extends { deletedAt: string }>(list: unknown, fields: readonly string[], limit: number): T[] {
@@ -45,4 +54,28 @@ export function trimDeletedMessages(list: unknown): MessageDeletion[] {
 
 export function trimDeletedProjects(list: unknown): ProjectDeletion[] {
   return trimDeletions(list, ['id'], MAX_DELETED_PROJECTS);
+}
+
+export function trimDeletedTemplates(list: unknown): TemplateDeletion[] {
+  return trimDeletions(list, ['id'], MAX_DELETED_TEMPLATES);
+}
+
+export function trimDeletedScheduledTasks(list: unknown): ScheduledTaskDeletion[] {
+  return trimDeletions(list, ['id'], MAX_DELETED_SCHEDULED_TASKS);
+}
+
+/** Records that a saved template was deleted here, so the deletion reaches the other devices. */
+export function recordTemplateDeletion(workspace: Workspace, templateId: string): void {
+  workspace.deletedTemplates = trimDeletedTemplates([
+    ...workspace.deletedTemplates,
+    { id: templateId, deletedAt: nowIso() },
+  ]);
+}
+
+/** Records that a scheduled task was deleted here; every deletion of a task must call this. */
+export function recordScheduledTaskDeletion(workspace: Workspace, taskId: string): void {
+  workspace.deletedScheduledTasks = trimDeletedScheduledTasks([
+    ...workspace.deletedScheduledTasks,
+    { id: taskId, deletedAt: nowIso() },
+  ]);
 }

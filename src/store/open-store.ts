@@ -16,6 +16,7 @@ import {
   switchModel,
 } from './conversations';
 import type { BuildConfig } from './core-context';
+import { recordTemplateDeletion } from './deletion-records';
 import { generatedImageEntries, tagImage } from './generated-images';
 import { nowIso, randomId } from './identifiers';
 import { defaultPreferences, sanitizePreferences } from './preferences';
@@ -26,6 +27,7 @@ import { buildSession, sanitizeStoredSession } from './session';
 import type { Store } from './store';
 import { buildServices, findService } from './tables';
 import { asText, isRecord } from './text';
+import { selectAccountWorkspace } from './workspace-accounts';
 import { WorkspaceFile } from './workspace-file';
 import { withoutSaving } from './workspace-update';
 
@@ -47,7 +49,8 @@ export const RECORD_NAMES = {
 export function openStore(options: OpenStoreOptions): Store {
   const { userDataDir, dataProtection } = options;
   const services = buildServices(options.config);
-  const workspaceFile = new WorkspaceFile(secureFilePath(userDataDir, RECORD_NAMES.workspace), dataProtection);
+  const workspacePath = secureFilePath(userDataDir, RECORD_NAMES.workspace);
+  const workspaceFile = new WorkspaceFile(workspacePath, dataProtection);
   /** Records found present but unreadable; set aside before they are next written, never lost. */
   const unreadable = new Set<string>();
 
@@ -128,6 +131,10 @@ export function openStore(options: OpenStoreOptions): Store {
     saveWorkspace: (workspace, saveOptions) => workspaceFile.save(workspace, saveOptions),
     updateWorkspace: (change, saveOptions) => workspaceFile.update(change, saveOptions),
     setWorkspaceSavedHook: (hook) => workspaceFile.setSavedHook(hook),
+    selectWorkspaceAccount: (accountKey) =>
+      workspaceFile.update((workspace) => selectAccountWorkspace(userDataDir, workspacePath, workspace, accountKey), {
+        notify: false,
+      }),
 
     createConversation: (input) =>
       workspaceFile.update((workspace) => {
@@ -179,6 +186,7 @@ export function openStore(options: OpenStoreOptions): Store {
     deleteProjectTemplate: (templateId) =>
       workspaceFile.update((workspace) => {
         workspace.projectTemplates = removeProjectTemplate(workspace.projectTemplates, templateId);
+        recordTemplateDeletion(workspace, asText(templateId));
         return { ok: true as const };
       }),
     recordArtifactVersion: (input) =>

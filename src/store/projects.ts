@@ -1,7 +1,7 @@
 // Project records inside a Workspace: adding, updating and removing them.
 import { resolve } from 'node:path';
 import { trimArtifactVersions } from './artifact-versions';
-import { trimDeletedConversations, trimDeletedProjects } from './deletion-records';
+import { trimDeletedConversations, trimDeletedProjects, trimDeletedScheduledTasks } from './deletion-records';
 import { nowIso, randomId } from './identifiers';
 import { projectModelId } from './tables';
 import { asText, cutText, isRecord } from './text';
@@ -130,8 +130,14 @@ export function dropProject(
   workspace.artifactVersions = trimArtifactVersions(
     workspace.artifactVersions.filter((version) => version.projectId !== id),
   );
+  const removedTasks = workspace.scheduledTasks.filter((task) => task.projectId === id);
   workspace.scheduledTasks = workspace.scheduledTasks.filter((task) => task.projectId !== id);
   const now = nowIso();
+  // Without a record the other devices would hand the removed tasks back at the next synchronisation.
+  workspace.deletedScheduledTasks = trimDeletedScheduledTasks([
+    ...workspace.deletedScheduledTasks,
+    ...removedTasks.map((task) => ({ id: asText(task.id), deletedAt: now })),
+  ]);
   workspace.deletedProjects = trimDeletedProjects([...workspace.deletedProjects, { id, deletedAt: now }]);
   workspace.deletedConversations = trimDeletedConversations([
     ...workspace.deletedConversations,

@@ -16,6 +16,7 @@ import type {
   Session,
   Workspace,
 } from './types';
+import type { AccountSelection } from './workspace-accounts';
 import type { WithoutSaving } from './workspace-update';
 
 export interface SaveOptions {
@@ -70,6 +71,11 @@ export interface Store {
     options?: SaveOptions,
   ): Promise<T>;
   setWorkspaceSavedHook(hook: ((workspace: Workspace) => void) | null): void;
+  /**
+   * Makes the Workspace of the account (workspaceAccountKey) the one in use,
+   * setting aside another account's; serialised with every Workspace change.
+   */
+  selectWorkspaceAccount(accountKey: string): Promise<AccountSelection>;
 
   // conversations and messages
   createConversation(input?: {

@@ -204,6 +204,17 @@ export interface ProjectDeletion {
   deletedAt: string;
 }
 
+/** Deletions of saved templates and scheduled tasks travel like the others. */
+export interface TemplateDeletion {
+  id: string;
+  deletedAt: string;
+}
+
+export interface ScheduledTaskDeletion {
+  id: string;
+  deletedAt: string;
+}
+
 /** Scheduled tasks are defined by their own feature; the store keeps them as records. */
 export type ScheduledTaskRecord = Record<string, unknown> & { id: string };
 
@@ -215,8 +226,15 @@ export interface Workspace {
   deletedConversations: ConversationDeletion[];
   deletedMessages: MessageDeletion[];
   deletedProjects: ProjectDeletion[];
+  deletedTemplates: TemplateDeletion[];
+  deletedScheduledTasks: ScheduledTaskDeletion[];
   scheduledTasks: ScheduledTaskRecord[];
   activeConversationId: string | null;
   cloudRevision: number;
   updatedAt: string;
+  /**
+   * The account this Workspace was synchronised with (a digest, see
+   * workspace-accounts.ts); "" until its first synchronisation. Stays local.
+   */
+  cloudAccount: string;
 }

@@ -1,6 +1,12 @@
 // The Workspace as a whole: its defaults and the rules applied on every load.
 import { trimArtifactVersions } from './artifact-versions';
-import { trimDeletedConversations, trimDeletedMessages, trimDeletedProjects } from './deletion-records';
+import {
+  trimDeletedConversations,
+  trimDeletedMessages,
+  trimDeletedProjects,
+  trimDeletedScheduledTasks,
+  trimDeletedTemplates,
+} from './deletion-records';
 import { nowIso } from './identifiers';
 import { trimProjectTemplates } from './project-templates';
 import { isRecord } from './text';
@@ -18,10 +24,13 @@ export function defaultWorkspace(): Workspace {
     deletedConversations: [],
     deletedMessages: [],
     deletedProjects: [],
+    deletedTemplates: [],
+    deletedScheduledTasks: [],
     scheduledTasks: [],
     activeConversationId: null,
     cloudRevision: 0,
     updatedAt: nowIso(),
+    cloudAccount: '',
   };
 }
 
@@ -42,6 +51,8 @@ export function normalizeWorkspace(value: unknown): Workspace {
     deletedConversations: trimDeletedConversations(source.deletedConversations),
     deletedMessages: trimDeletedMessages(source.deletedMessages),
     deletedProjects: trimDeletedProjects(source.deletedProjects),
+    deletedTemplates: trimDeletedTemplates(source.deletedTemplates),
+    deletedScheduledTasks: trimDeletedScheduledTasks(source.deletedScheduledTasks),
     scheduledTasks: recordsOf<ScheduledTaskRecord>(source.scheduledTasks).slice(-MAX_SCHEDULED_TASKS),
     activeConversationId:
       typeof source.activeConversationId === 'string' && source.activeConversationId
@@ -49,5 +60,6 @@ export function normalizeWorkspace(value: unknown): Workspace {
         : null,
     cloudRevision: Number.isFinite(revision) && revision > 0 ? revision : 0,
     updatedAt: typeof source.updatedAt === 'string' && source.updatedAt ? source.updatedAt : nowIso(),
+    cloudAccount: typeof source.cloudAccount === 'string' ? source.cloudAccount : '',
   };
 }

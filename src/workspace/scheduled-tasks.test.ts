@@ -124,6 +124,7 @@ describe('saving and deleting scheduled tasks', () => {
     const b = await save({ prompt: 'b' });
     expect(await deleteScheduledTask(store, a.id)).toEqual({ ok: true });
     expect(await listScheduledTasks(store)).toEqual([b]);
+    expect((await store.loadWorkspace()).deletedScheduledTasks).toEqual([{ id: a.id, deletedAt: expect.any(String) }]);
     await expect(deleteScheduledTask(store, a.id)).rejects.toThrow('That scheduled task was not found.');
   });
 });

@@ -1,6 +1,7 @@
 // Scheduled tasks: saved prompts that run as new conversations, on demand or
 // by the one-minute sweep while a user is signed in.
 import { addConversation } from '../store/conversations';
+import { recordScheduledTaskDeletion } from '../store/deletion-records';
 import type { Store } from '../store/store';
 import { asText, isRecord } from '../store/text';
 import type { Workspace } from '../store/types';
@@ -102,6 +103,8 @@ export function deleteScheduledTask(store: Store, taskId: unknown) {
     const kept = tasks.filter((task) => task.id !== id);
     if (kept.length === tasks.length) throw new Error(SCHEDULE_NOT_FOUND_MESSAGE);
     workspace.scheduledTasks = kept;
+    // Recorded, so another device's copy does not bring it back (and run it again).
+    recordScheduledTaskDeletion(workspace, id);
     return { ok: true as const };
   });
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
-import { launchChromium } from '../support/chromium';
+import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -51,7 +51,7 @@ beforeAll(async () => {
   gateway = await startQuietGateway();
   host = await startHost({ args: ['--service-origin', gateway.origin] });
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  page = await appPage(browser, { viewport: { width: 1440, height: 900 } });
   page.on('dialog', (dialog) => dialog.accept('Renamed from the test'));
   await page.goto(host.url);
 });
@@ -75,6 +75,8 @@ describe('the page against the host and the local gateway', () => {
     await page.waitForSelector('#workspace-view:not([hidden])');
     await page.waitForFunction(() => document.getElementById('wallet-line')?.textContent?.startsWith('Wallet'));
     expect(await page.textContent('#account-line')).not.toBe('');
+    // The fresh chat arrives with the sign-in's synchronisation; exactly one row once it has.
+    await page.waitForFunction(() => document.querySelectorAll('.conversation-row').length > 0);
     expect(await page.$$eval('.conversation-row', (rows) => rows.length)).toBe(1);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('prompt-input');
   });

@@ -7,8 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
-import { launchChromium } from '../support/chromium';
-import { skipReleaseNotes } from '../support/page-dialogs';
+import { appPage, launchChromium } from '../support/chromium';
 import { runHost, type StartedHost, startHost } from '../support/host';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -52,8 +51,7 @@ beforeAll(async () => {
   await control.queueDialogAnswers({ kind: 'openFolder', path: projectFolder });
   await control.call('addProject');
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await skipReleaseNotes(page);
+  page = await appPage(browser, { viewport: { width: 1440, height: 900 } });
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');
 });

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
-import { launchChromium } from '../support/chromium';
+import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 import {
   expectAccessibleDialog,
@@ -13,7 +13,6 @@ import {
   expectEscapeIgnored,
   pressButton,
   SMALL_WINDOW,
-  skipReleaseNotes,
 } from '../support/page-dialogs';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -29,8 +28,7 @@ beforeAll(async () => {
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: SMALL_WINDOW });
-  await skipReleaseNotes(page);
+  page = await appPage(browser, { viewport: SMALL_WINDOW });
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');
 });

@@ -7,7 +7,7 @@ import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
-import { launchChromium } from '../support/chromium';
+import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 import {
   expectAccessibleDialog,
@@ -15,7 +15,6 @@ import {
   pressButton,
   SMALL_WINDOW,
   waitForDialog,
-  skipReleaseNotes,
 } from '../support/page-dialogs';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -60,8 +59,7 @@ beforeAll(async () => {
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: SMALL_WINDOW });
-  await skipReleaseNotes(page);
+  page = await appPage(browser, { viewport: SMALL_WINDOW });
   page.on('dialog', (dialog: Dialog) => {
     asked.push(dialog.message());
     if (dialog.type() === 'confirm' && confirmAnswers.length && !confirmAnswers.shift()) void dialog.dismiss();

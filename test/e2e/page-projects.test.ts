@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
-import { launchChromium } from '../support/chromium';
+import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 import {
   expectAccessibleDialog,
@@ -17,7 +17,6 @@ import {
   pressButton,
   SMALL_WINDOW,
   waitForDialog,
-  skipReleaseNotes,
 } from '../support/page-dialogs';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -63,8 +62,7 @@ beforeAll(async () => {
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, 'README.md'), '# Site notes\n');
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: SMALL_WINDOW });
-  await skipReleaseNotes(page);
+  page = await appPage(browser, { viewport: SMALL_WINDOW });
   page.on('dialog', (dialog) => void dialog.accept('Notes kit'));
   await openSignedIn();
 });

@@ -7,8 +7,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
+import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../src/tools/approval';
+import { RELEASE_NOTES } from '../../src/updates/release-notes';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
-import { launchChromium } from '../support/chromium';
+import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 import {
   expectAccessibleDialog,
@@ -16,7 +18,6 @@ import {
   pressButton,
   SMALL_WINDOW,
   waitForDialog,
-  skipReleaseNotes,
 } from '../support/page-dialogs';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -68,8 +69,7 @@ beforeAll(async () => {
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: SMALL_WINDOW });
-  await skipReleaseNotes(page);
+  page = await appPage(browser, { viewport: SMALL_WINDOW });
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');
 });
@@ -104,7 +104,7 @@ describe('settings', () => {
     await page.check('#settings-reduced-motion');
     await page.selectOption('#settings-reasoning', 'low');
     await page.selectOption('#settings-permission', 'read_only');
-    expect(await text('#settings-permission-note')).toContain('run other commands without asking');
+    expect(await text('#settings-permission-note')).toContain(FULL_ACCESS_UNCHECKED_NOTICE);
     await page.uncheck('#settings-extended-thinking');
     await page.fill('#settings-profile', '  Answer in British English.  ');
     await pressButton(page, '#settings-save');
@@ -233,10 +233,7 @@ describe('about', () => {
     await pressButton(page, '#settings-about');
     await expectAccessibleDialog(page, 'about-modal');
     expect(await text('#about-version')).toBe(`Version ${VERSION}`);
-    const { releaseNotes } = (await control.call('bootstrap')) as { releaseNotes: string[] };
-    expect(await page.$$eval('#about-notes li', (items) => items.map((item) => item.textContent))).toEqual(
-      releaseNotes.length ? releaseNotes : ['The installed version is current.'],
-    );
+    expect(await text('#about-notes')).toBe(RELEASE_NOTES[VERSION].join(''));
     expect(await page.isDisabled('#about-check')).toBe(false);
     await expectEscapeCloses(page, 'about-modal', '#settings-button');
   });

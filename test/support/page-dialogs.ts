@@ -1,8 +1,6 @@
 // Checks every page dialog must pass: a role, an accessible name, aria-modal,
 // focus inside and kept inside by Tab, Escape as its close button allows, and
 // a box that fits the window.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -81,21 +79,4 @@ export async function expectEscapeIgnored(page: Page, id: string): Promise<void>
 export async function pressButton(page: Page, selector: string): Promise<void> {
   await page.focus(selector);
   await page.keyboard.press('Enter');
-}
-
-/**
- * Marks this version's release notes as read before every load of the page,
- * unless the page has already stored an answer, so that tests about other
- * flows start without the release-notes dialog over the workspace.
- */
-export async function skipReleaseNotes(page: Page): Promise<void> {
-  const { version } = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8'));
-  await page.addInitScript((current: string) => {
-    try {
-      if (localStorage.getItem('quillmateChangelogSeen') === null)
-        localStorage.setItem('quillmateChangelogSeen', current);
-    } catch {
-      // Documents without storage (about:blank) have no prompt to skip.
-    }
-  }, version);
 }

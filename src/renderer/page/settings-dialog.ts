@@ -7,8 +7,9 @@ import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom';
 import { state } from './state';
 
+// The core's own wording of what full access checks (the page cannot import it; a test keeps them equal).
 export const FULL_ACCESS_NOTE =
-  'Full access lets the assistant change project files and run other commands without asking you first.';
+  'Full access still asks before deleting or resetting commands, but runs other commands unchecked.';
 
 type Kind = 'choice' | 'check' | 'text';
 

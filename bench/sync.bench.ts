@@ -1,0 +1,186 @@
+// One history synchronisation of the store benchmark's large Workspace (250
+// chats of 40 messages, 40 generated images of 1.5 MB) against the local
+// gateway in its own process. Reported: the bytes uploaded (images stay
+// local), the wall time against a floor measured in the same run (one JSON
+// stringify and parse of the same cloud document plus its upload and download
+// over loopback to a server that only keeps the bytes), and the longest time
+// the core's event loop was held during the run.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { createTestShell } from '../test/support/test-shell';
+import { defaultBuildConfig, withServiceOrigin } from '../src/store/build-config';
+import { openStore } from '../src/store/open-store';
+import { defaultWorkspace } from '../src/store/workspace-record';
+import type { Conversation, Workspace } from '../src/store/types';
+import { cloudWorkspace } from '../src/gateway/cloud-document';
+import { createHistorySync } from '../src/gateway/history-sync';
+import { login } from '../src/gateway/sign-in';
+import { workspaceAccountKey } from '../src/store/workspace-accounts';
+
+const CONVERSATIONS = 250;
+const MESSAGES = 40;
+const IMAGES = 40;
+const IMAGE_DATA_URL_CHARS = 1.5 * 1024 * 1024;
+const RUNS = 3;
+
+/** The same Workspace as the store benchmark builds. */
+function largeWorkspace(): Workspace {
+  const conversations: Conversation[] = [];
+  const text = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(18);
+  for (let c = 0; c < CONVERSATIONS; c += 1) {
+    const messages = [];
+    for (let m = 0; m < MESSAGES; m += 1) {
+      const message: Record<string, unknown> = {
+        id: `msg_${c}_${m}`,
+        role: m % 2 ? 'assistant' : 'user',
+        content: `${c}/${m} ${text}`,
+        createdAt: new Date(Date.UTC(2025, 0, 1, 0, c, m)).toISOString(),
+      };
+      if (m === 1 && c < IMAGES) {
+        const bytes = randomBytes(Math.floor((IMAGE_DATA_URL_CHARS * 3) / 4));
+        message.generatedImage = {
+          id: `image_${c}`,
+          name: 'image.png',
+          mimeType: 'image/png',
+          dataUrl: `data:image/png;base64,${bytes.toString('base64')}`,
+          aspectRatio: 'square',
+          quality: 'standard',
+          size: '1024x1024',
+        };
+      }
+      messages.push(message);
+    }
+    conversations.push({
+      id: `chat_${c}`,
+      title: `Chat ${c}`,
+      modelId: 'claude-opus-5',
+      projectId: null,
+      incognito: false,
+      createdAt: new Date(Date.UTC(2025, 0, 1, 0, c)).toISOString(),
+      updatedAt: new Date(Date.UTC(2025, 0, 1, 0, c)).toISOString(),
+      messages,
+    } as Conversation);
+  }
+  return { ...defaultWorkspace(), conversations };
+}
+
+/** Runs `task` while a 1 ms ticker records the longest gap between its ticks. */
+async function measure(task: () => Promise<unknown>): Promise<{ ms: number; blockedMs: number }> {
+  let last = performance.now();
+  let blockedMs = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    blockedMs = Math.max(blockedMs, now - last);
+    last = now;
+  }, 1);
+  const start = performance.now();
+  await task();
+  const ms = performance.now() - start;
+  clearInterval(ticker);
+  blockedMs = Math.max(blockedMs, performance.now() - last);
+  return { ms, blockedMs };
+}
+
+async function averaged(task: () => Promise<unknown>): Promise<{ ms: number; blockedMs: number }> {
+  let ms = 0;
+  let blockedMs = 0;
+  for (let run = 0; run < RUNS; run += 1) {
+    const result = await measure(task);
+    ms += result.ms / RUNS;
+    blockedMs = Math.max(blockedMs, result.blockedMs);
+  }
+  return { ms, blockedMs };
+}
+
+/** Starts a Node program that prints its origin on its first line. */
+async function child(args: string[], pattern: RegExp): Promise<{ origin: string; process: ChildProcess }> {
+  const started = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: started.stdout! });
+  const origin = await new Promise<string>((resolve, reject) => {
+    started.once('exit', (code) => reject(new Error(`child exited with ${code}`)));
+    lines.on('line', (line) => {
+      const found = pattern.exec(line);
+      if (found) resolve(found[1]);
+    });
+  });
+  return { origin, process: started };
+}
+
+// A loopback server that keeps the bytes of a PUT and answers a GET with them: transport only.
+const KEEPER = `
+const http = require('node:http');
+let kept = Buffer.from('{}');
+const server = http.createServer((request, response) => {
+  const chunks = [];
+  request.on('data', (chunk) => chunks.push(chunk));
+  request.on('end', () => {
+    if (request.method === 'PUT') kept = Buffer.concat(chunks);
+    const answer = request.method === 'PUT' ? Buffer.from('{}') : kept;
+    response.writeHead(200, { 'content-type': 'application/json', 'content-length': answer.length });
+    response.end(answer);
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log('keeper at http://127.0.0.1:' + server.address().port));
+`;
+
+const gateway = await child([join(process.cwd(), 'dist', 'local-gateway.js'), '--port', '0'], /at (http:\S+)/);
+const keeper = await child(['-e', KEEPER], /at (http:\S+)/);
+try {
+  const shell = createTestShell();
+  const config = withServiceOrigin(defaultBuildConfig(), gateway.origin);
+  const store = openStore({ userDataDir: shell.paths.userData, dataProtection: shell.dataProtection, config });
+  const context = { shell, store, config, version: '0.0.0' };
+  const sync = createHistorySync({ context, tasksRunning: () => false });
+  await login(context, { username: 'customer', password: 'local-customer-pass' }, { syncNow: async () => ({}) });
+  const session = await store.readSession();
+  await store.saveWorkspace({ ...largeWorkspace(), cloudAccount: workspaceAccountKey(session!) });
+
+  let uploaded = 0;
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    if (init?.method === 'PUT' && init.body instanceof Blob) uploaded = init.body.size;
+    return realFetch(input, init);
+  };
+  // The first run puts the document on the gateway; the measured runs exchange it whole, both ways.
+  await sync.syncNow({ preferRemote: true });
+  const run = await averaged(() => sync.syncNow({ preferRemote: false }));
+  const uploadedBytes = uploaded;
+
+  const document = cloudWorkspace(await store.loadWorkspace());
+  const floor = await averaged(async () => {
+    const text = JSON.stringify(document);
+    await (await realFetch(keeper.origin, { method: 'PUT', body: text })).arrayBuffer();
+    const back = await (await realFetch(keeper.origin)).text();
+    JSON.parse(back);
+  });
+  globalThis.fetch = realFetch;
+  // The run ends with one whole-Workspace save of the store (its images included); shown on its own.
+  const save = await averaged(() =>
+    store.updateWorkspace(
+      (workspace) => {
+        workspace.cloudRevision += 1;
+      },
+      { notify: false },
+    ),
+  );
+
+  const round = (value: number) => Math.round(value);
+  const imageBytes = IMAGES * IMAGE_DATA_URL_CHARS;
+  console.log(
+    `bytes uploaded per run: ${(uploadedBytes / 1024 / 1024).toFixed(2)} MiB (images held locally: ${(imageBytes / 1024 / 1024).toFixed(0)} MiB)`,
+  );
+  console.log(`floor (stringify + parse + upload + download): ${round(floor.ms)} ms`);
+  console.log(`one store save of the same Workspace (part of every run): ${round(save.ms)} ms`);
+  console.log(
+    `synchronisation without that save: ${round(run.ms - save.ms)} ms = ${((run.ms - save.ms) / floor.ms).toFixed(2)} x floor`,
+  );
+  console.log(
+    `one synchronisation: ${round(run.ms)} ms = ${(run.ms / floor.ms).toFixed(2)} x floor (aim <= 2), longest event-loop block ${round(run.blockedMs)} ms (aim < 50; floor's own ${round(floor.blockedMs)} ms)`,
+  );
+} finally {
+  gateway.process.kill();
+  keeper.process.kill();
+}

@@ -1,0 +1,243 @@
+// Merging a cloud document into the local Workspace. Per kind the newer copy
+// wins, with the tie rules of each kind; deletion records always win over any
+// copy. A remote conversation that replaces the local one keeps what only
+// this computer holds of it (image data, attachment texts and paths, messages
+// older than the document's last 500), matched by message id.
+import {
+  trimDeletedConversations,
+  trimDeletedMessages,
+  trimDeletedProjects,
+  trimDeletedScheduledTasks,
+  trimDeletedTemplates,
+} from '../store/deletion-records';
+import { nowIso } from '../store/identifiers';
+import { trimArtifactVersions } from '../store/artifact-versions';
+import { trimProjectTemplates } from '../store/project-templates';
+import { isRecord } from '../store/text';
+import type { Attachment, Conversation, Message, Project, ScheduledTaskRecord, Workspace } from '../store/types';
+import {
+  type CloudConversation,
+  type CloudDocument,
+  MAX_CLOUD_ATTACHMENTS,
+  MAX_CLOUD_CONVERSATIONS,
+  MAX_CLOUD_MESSAGES,
+  MAX_CLOUD_PROJECTS,
+  MAX_MESSAGE_CONTENT,
+  readCloudDocument,
+} from './cloud-document';
+import { trimCloudScheduledTasks } from './cloud-scheduled-tasks';
+
+const byCreatedAt = (a: { createdAt: string }, b: { createdAt: string }) =>
+  a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
+
+const laterText = (a: string, b: string) => (a >= b ? a : b);
+
+function emptyDocument(): Omit<CloudDocument, 'updatedAt' | 'activeConversationId'> {
+  return {
+    version: 4,
+    projects: [],
+    projectTemplates: [],
+    artifactVersions: [],
+    deletedConversations: [],
+    deletedMessages: [],
+    deletedProjects: [],
+    deletedTemplates: [],
+    deletedScheduledTasks: [],
+    scheduledTasks: [],
+    conversations: [],
+  };
+}
+
+function withLocalAttachments(remote: Attachment[] | undefined, local: unknown): Attachment[] | undefined {
+  if (!Array.isArray(local)) return remote;
+  const localById = new Map<unknown, Record<string, unknown>>();
+  for (const attachment of local) if (isRecord(attachment)) localById.set(attachment.id, attachment);
+  const merged = (remote ?? []).map((attachment) => ({ ...localById.get(attachment.id), ...attachment }));
+  if ((remote?.length ?? 0) >= MAX_CLOUD_ATTACHMENTS) {
+    // The document holds only the first attachments; the rest are still this computer's.
+    const taken = new Set(merged.map((attachment) => attachment.id));
+    for (const attachment of local) {
+      if (isRecord(attachment) && !taken.has(attachment.id as string)) merged.push(attachment as Attachment);
+    }
+  }
+  return merged;
+}
+
+/** A remote message with the parts only the local copy of the same message has. */
+function withLocalParts(remote: Message, local: Message): Message {
+  const message: Message = { ...local, ...remote };
+  if (
+    remote.content.length === MAX_MESSAGE_CONTENT &&
+    typeof local.content === 'string' &&
+    local.content.length > remote.content.length &&
+    local.content.startsWith(remote.content)
+  ) {
+    message.content = local.content;
+  }
+  if (isRecord(remote.generatedImage) && isRecord(local.generatedImage)) {
+    message.generatedImage = { ...local.generatedImage, ...remote.generatedImage };
+  }
+  if (remote.attachments || local.attachments) {
+    const attachments = withLocalAttachments(remote.attachments, local.attachments);
+    if (attachments) message.attachments = attachments;
+  }
+  return message;
+}
+
+function takenConversation(remote: CloudConversation, local: Conversation | undefined): Conversation {
+  const localMessages = local && Array.isArray(local.messages) ? local.messages : [];
+  const localById = new Map<unknown, Message>();
+  for (const message of localMessages)
+    if (isRecord(message) && !localById.has(message.id)) localById.set(message.id, message);
+  const messages: Message[] = remote.messages.map((message) => {
+    const own = localById.get(message.id);
+    return own ? withLocalParts(message as Message, own) : ({ ...message } as Message);
+  });
+  if (remote.messages.length >= MAX_CLOUD_MESSAGES) {
+    // The document carries only the last messages; the older ones stay from the local copy.
+    const first = localMessages.findIndex((message) => message.id === remote.messages[0].id);
+    if (first > 0) {
+      const remoteIds = new Set(remote.messages.map((message) => message.id));
+      messages.unshift(...localMessages.slice(0, first).filter((message) => !remoteIds.has(message.id)));
+    }
+  }
+  return {
+    ...remote,
+    projectId: remote.projectId ?? local?.projectId ?? null,
+    incognito: false,
+    messages,
+  };
+}
+
+function mergeConversations(local: Conversation[], remote: CloudConversation[], workspace: Workspace): Conversation[] {
+  const merged = [...local];
+  const position = new Map<string, number>();
+  merged.forEach((conversation, index) => {
+    if (!position.has(conversation.id)) position.set(conversation.id, index);
+  });
+  for (const conversation of remote) {
+    const index = position.get(conversation.id);
+    if (index === undefined) {
+      position.set(conversation.id, merged.length);
+      merged.push(takenConversation(conversation, undefined));
+      continue;
+    }
+    const own = merged[index];
+    // An incognito chat stays on this computer whatever arrives under its id.
+    if (own.incognito === true) continue;
+    if (conversation.updatedAt > String(own.updatedAt)) merged[index] = takenConversation(conversation, own);
+  }
+
+  const deletedChats = new Set(workspace.deletedConversations.map((entry) => entry.id));
+  const deletedMessages = new Map<string, Set<string>>();
+  for (const entry of workspace.deletedMessages) {
+    const ids = deletedMessages.get(entry.conversationId) ?? new Set<string>();
+    ids.add(entry.messageId);
+    deletedMessages.set(entry.conversationId, ids);
+  }
+  const kept: Conversation[] = [];
+  for (const conversation of merged) {
+    if (deletedChats.has(conversation.id)) continue;
+    const gone = deletedMessages.get(conversation.id);
+    if (gone && Array.isArray(conversation.messages) && conversation.messages.some((message) => gone.has(message.id))) {
+      kept.push({ ...conversation, messages: conversation.messages.filter((message) => !gone.has(message.id)) });
+    } else kept.push(conversation);
+  }
+  kept.sort((a, b) => byCreatedAt({ createdAt: String(a.createdAt) }, { createdAt: String(b.createdAt) }));
+  return kept.slice(-MAX_CLOUD_CONVERSATIONS);
+}
+
+/** Records by id in first-seen order; a later record replaces an earlier one when `wins` says so. */
+function mergeById<T extends { id: string }>(
+  local: T[],
+  remote: T[],
+  wins: (incoming: T, current: T) => T | null,
+): T[] {
+  const merged = [...local];
+  const position = new Map<string, number>();
+  merged.forEach((entry, index) => {
+    if (!position.has(entry.id)) position.set(entry.id, index);
+  });
+  for (const entry of remote) {
+    const index = position.get(entry.id);
+    if (index === undefined) {
+      position.set(entry.id, merged.length);
+      merged.push(entry);
+      continue;
+    }
+    const winner = wins(entry, merged[index]);
+    if (winner) merged[index] = winner;
+  }
+  return merged;
+}
+
+const sameOrLater = <T extends { updatedAt: string }>(incoming: T, current: T) =>
+  incoming.updatedAt >= String(current.updatedAt) ? incoming : null;
+
+function mergeProjects(local: Project[], remote: CloudDocument['projects'], workspace: Workspace): Project[] {
+  const now = nowIso();
+  const incoming = remote.map((project) => ({ ...project, path: '', addedAt: now }) as Project);
+  const merged = mergeById(local, incoming, (project, own) =>
+    project.updatedAt >= String(own.updatedAt)
+      ? { ...own, ...project, path: own.path ?? '', addedAt: own.addedAt }
+      : null,
+  );
+  const deleted = new Set(workspace.deletedProjects.map((entry) => entry.id));
+  return merged.filter((project) => !deleted.has(project.id)).slice(-MAX_CLOUD_PROJECTS);
+}
+
+/**
+ * The local Workspace with a remote cloud document merged in (`remote` as the
+ * service sent it, or nothing). The local Workspace is not changed.
+ */
+export function mergeCloudWorkspace(local: Workspace, remoteValue: unknown, revision: unknown): Workspace {
+  const document = readCloudDocument(remoteValue);
+  const remote = document ?? { ...emptyDocument(), updatedAt: '', activeConversationId: null };
+  const merged: Workspace = {
+    ...local,
+    deletedConversations: trimDeletedConversations([...local.deletedConversations, ...remote.deletedConversations]),
+    deletedMessages: trimDeletedMessages([...local.deletedMessages, ...remote.deletedMessages]),
+    deletedProjects: trimDeletedProjects([...local.deletedProjects, ...remote.deletedProjects]),
+    deletedTemplates: trimDeletedTemplates([...(local.deletedTemplates ?? []), ...remote.deletedTemplates]),
+    deletedScheduledTasks: trimDeletedScheduledTasks([
+      ...(local.deletedScheduledTasks ?? []),
+      ...remote.deletedScheduledTasks,
+    ]),
+  };
+  merged.conversations = mergeConversations(local.conversations, remote.conversations, merged);
+  merged.projects = mergeProjects(local.projects, remote.projects, merged);
+
+  const deletedTemplates = new Set(merged.deletedTemplates.map((entry) => entry.id));
+  merged.projectTemplates = trimProjectTemplates(
+    mergeById(local.projectTemplates, remote.projectTemplates, sameOrLater).filter(
+      (template) => !deletedTemplates.has(template.id),
+    ),
+  );
+
+  const deletedProjects = new Set(merged.deletedProjects.map((entry) => entry.id));
+  merged.artifactVersions = trimArtifactVersions(
+    mergeById(local.artifactVersions, remote.artifactVersions, (version) => version)
+      .filter((version) => !(version.projectId && deletedProjects.has(version.projectId)))
+      .sort(byCreatedAt),
+  );
+
+  const deletedTasks = new Set(merged.deletedScheduledTasks.map((entry) => entry.id));
+  const tasks = mergeById(
+    [],
+    [...local.scheduledTasks, ...(remote.scheduledTasks as ScheduledTaskRecord[])],
+    (task, current) => (String(task.updatedAt) >= String(current.updatedAt) ? task : null),
+  );
+  merged.scheduledTasks = trimCloudScheduledTasks(tasks.filter((task) => !deletedTasks.has(task.id)));
+
+  const ids = new Set(merged.conversations.map((conversation) => conversation.id));
+  const last = merged.conversations[merged.conversations.length - 1]?.id ?? null;
+  merged.activeConversationId =
+    [local.activeConversationId, remote.activeConversationId, last].find(
+      (id): id is string => typeof id === 'string' && id !== '' && ids.has(id),
+    ) ?? null;
+
+  const number = Number(revision);
+  merged.cloudRevision = Number.isFinite(number) && number > 0 ? number : 0;
+  merged.updatedAt = laterText(local.updatedAt || '', remote.updatedAt || '') || nowIso();
+  return merged;
+}
