@@ -59,12 +59,13 @@ export interface ManagedInstanceEntry {
 
 type Instances = Record<string, Record<string, ManagedInstanceEntry>>;
 
-function origin(request: GatewayRequest): string {
+/** The gateway's own origin as the client reached it: a gateway serving TLS hands out https addresses. */
+function origin(request: GatewayRequest, secure: boolean): string {
   const host =
     typeof request.headers.host === 'string' && HOST_FORM.test(request.headers.host)
       ? request.headers.host
       : '127.0.0.1';
-  return `http://${host}`;
+  return `${secure ? 'https' : 'http'}://${host}`;
 }
 
 export function siteFolder(context: GatewayContext, accountId: string, instanceId: string): string {
@@ -84,7 +85,7 @@ export const managedInstanceRoutes: RouteArea = (context) => {
   };
   const answer = (request: GatewayRequest, entry: ManagedInstanceEntry) => ({
     ...entry,
-    url: `${origin(request)}/sites/${encodeURIComponent(entry.id)}/`,
+    url: `${origin(request, Boolean(context.options.tls))}/sites/${encodeURIComponent(entry.id)}/`,
   });
   const owner = (instanceId: string): string | null =>
     Object.keys(document.value).find((accountId) => Object.hasOwn(document.value[accountId], instanceId)) ?? null;

@@ -136,9 +136,9 @@ describe('cloud projects on two devices', () => {
     await waitForDialog(page, 'settings-modal');
     const alerts = first.alerts.length;
     await pressButton(page, '#settings-sync');
-    await expect.poll(() => first.alerts.slice(alerts), { timeout: 30_000 }).toEqual([
-      'Conversation history is synchronized with this account.',
-    ]);
+    await expect
+      .poll(() => first.alerts.slice(alerts), { timeout: 30_000 })
+      .toEqual(['Conversation history is synchronized with this account.']);
     expect(await lineOf(page, 'history-line')).toMatch(/^History sync: current at \d\d:\d\d/);
     expect(await page.isVisible('#settings-modal')).toBe(true);
     await page.keyboard.press('Escape');
@@ -182,7 +182,10 @@ describe('the shortcuts prompt', () => {
     }).toEqual({ desktop: true, startMenu: true, taskbar: false });
     await page.check('#shortcut-taskbar');
     await pressButton(page, '#shortcut-add');
-    await page.waitForFunction((help) => document.getElementById('shortcut-status')?.textContent === help, TASKBAR_HELP);
+    await page.waitForFunction(
+      (help) => document.getElementById('shortcut-status')?.textContent === help,
+      TASKBAR_HELP,
+    );
     expect(await page.isVisible('#shortcut-modal')).toBe(true);
     expect(calls).toBe(1);
     const version = await page.evaluate(() => localStorage.getItem('tarnquillShortcutsPrompted'));
@@ -191,7 +194,9 @@ describe('the shortcuts prompt', () => {
     await page.waitForSelector('#shortcut-modal', { state: 'hidden' });
     await page.reload();
     await page.waitForSelector('#workspace-view:not([hidden])');
-    await page.waitForFunction(() => /^History sync: /.test(document.getElementById('history-line')?.textContent ?? ''));
+    await page.waitForFunction(() =>
+      /^History sync: /.test(document.getElementById('history-line')?.textContent ?? ''),
+    );
     expect(await page.isVisible('#shortcut-modal')).toBe(false);
     await page.close();
   });
