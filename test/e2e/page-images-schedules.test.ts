@@ -93,6 +93,8 @@ describe('a chat exported as PDF', () => {
 
 describe('the image gallery', () => {
   it('lists generated images, filters them by search and tag, saves tags and downloads an original', async () => {
+    await pressButton(page, '#new-chat-button');
+    await page.waitForFunction(() => document.getElementById('chat-title')?.textContent === 'New chat');
     await page.click('.mode[data-mode="image"]');
     await sendAndSettle('A lighthouse at dawn');
     await sendAndSettle('A harbour crane in fog');
