@@ -223,11 +223,25 @@ describe('project dialogs', () => {
         if (status) status.textContent = '';
       });
     }
+    // The quiet synchronisation after a deletion redraws the header, which empties the status line
+    // again, so every text the line shows is recorded.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownStatuses: string[] }).shownStatuses = shown;
+      const line = document.getElementById('send-status') as HTMLElement;
+      new MutationObserver(() => shown.push(line.textContent ?? '')).observe(line, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
     await page.fill('#project-delete-input', ' Site notes ');
     await page.press('#project-delete-input', 'Enter');
     await page.waitForSelector('#project-delete-modal', { state: 'hidden' });
-    await page.waitForFunction(
-      () => document.getElementById('send-status')?.textContent === 'Deleted Site notes and its project folder.',
+    await page.waitForFunction(() =>
+      (window as unknown as { shownStatuses: string[] }).shownStatuses.includes(
+        'Deleted Site notes and its project folder.',
+      ),
     );
     expect(await projects()).toEqual([]);
     expect(existsSync(folder)).toBe(false);

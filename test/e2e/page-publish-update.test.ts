@@ -218,7 +218,7 @@ describe('publishing', () => {
     await pressButton(page, '#publish-continue');
     await pressButton(page, '#publish-now');
     await page.waitForSelector('#publish-modal', { state: 'hidden', timeout: 60_000 });
-    await waitForDialog(page, 'instances-modal');
+    await expectAccessibleDialog(page, 'instances-modal');
     const status = (await text('#instances-status')) ?? '';
     expect(status).toMatch(
       /^Published 2 files from dist\. Your public URL is https:\/\/127\.0\.0\.1:\d+\/sites\/.+\/\.$/,
