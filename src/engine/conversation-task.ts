@@ -107,7 +107,7 @@ export async function executeConversationTask(
   const kind = taskMode(mode);
 
   const userMessage: Message = { id: randomId('msg'), role: 'user', content, attachments, createdAt: nowIso() };
-  const stored = await store.updateWorkspace((workspace) => {
+  const addUserMessage = (workspace: Workspace) => {
     const conversation = findIn(workspace, conversationId);
     if (!conversation) throw new Error(CHAT_NOT_FOUND_MESSAGE);
     const projectId = text(request.projectId) || conversation.projectId || '';
@@ -120,13 +120,47 @@ export async function executeConversationTask(
       conversation.title = titleFrom(content, attachments);
     }
     return { title: conversation.title, project: project ? structuredClone(project) : null };
+  };
+  // The model request does not wait for the save of the user's message (on a large Workspace a save
+  // takes a while): both start together, the answer is stored only after it, and a failed save
+  // stops the request and fails the task with the save's error. The loaded copy gives the same
+  // title and project the save will store.
+  const planned = addUserMessage(loaded);
+  const saveFailed = new AbortController();
+  let saveError: unknown = null;
+  const saving = store.updateWorkspace(addUserMessage).catch((error: unknown) => {
+    saveError = error ?? new Error(String(error));
+    saveFailed.abort(saveError);
   });
-  const project: Project | null = stored.project;
-  emit({ event: 'started', conversationId, userMessage, title: stored.title });
+  const taskSignal = AbortSignal.any([signal, saveFailed.signal]);
+  // A task that fails still ends only once the user message is stored (or its save failed).
+  const failedSave = async (error: unknown) => {
+    await saving;
+    return saveError !== null ? saveError : error;
+  };
+  const userMessageSaved = async () => {
+    await saving;
+    if (saveError !== null) throw saveError;
+  };
+  const project: Project | null = planned.project;
+  emit({ event: 'started', conversationId, userMessage, title: planned.title });
   progress(openingProgress(kind, project !== null));
 
   if (kind === 'image') {
-    await runImageRoute(runtime, { conversationId, content, model, request, signal, session, progress });
+    try {
+      await runImageRoute(runtime, {
+        conversationId,
+        content,
+        model,
+        request,
+        signal: taskSignal,
+        session,
+        progress,
+        userMessageSaved,
+      });
+    } catch (error) {
+      throw await failedSave(error);
+    }
     return;
   }
 
@@ -136,7 +170,7 @@ export async function executeConversationTask(
   let toolSession: TaskToolSession = NO_TOOL_SESSION;
   let result: TurnLoopResult;
   try {
-    toolSession = await startToolSession(runtime, signal);
+    toolSession = await startToolSession(runtime, taskSignal);
     const tools = runtime.tools.definitions({
       mode: kind,
       webSearch: request.webSearch === false ? false : undefined,
@@ -151,7 +185,7 @@ export async function executeConversationTask(
       project,
       preferences,
       attachments,
-      signal,
+      signal: taskSignal,
       mainWindow: runtime.mainWindow(),
       connectors: toolSession,
       responses: {
@@ -172,20 +206,24 @@ export async function executeConversationTask(
       tools,
       engineTools: runtime.tools,
       toolContext,
-      signal,
+      signal: taskSignal,
       version: context.version,
       emitProgress: progress,
       emitDelta: (piece) => emit({ event: 'delta', conversationId, text: piece }),
       inactivityTimeoutMs: runtime.inactivityTimeoutMs,
     };
-    const conversation = { messages: [...existing.messages, userMessage] };
+    // The loaded copy already ends with the new user message.
+    const conversation = { messages: existing.messages };
     result = model.id.startsWith('gpt-')
       ? await executeResponsesTurns(input, historyForResponses(conversation))
       : await executeMessagesTurns(input, historyForApi(conversation));
+  } catch (error) {
+    throw await failedSave(error);
   } finally {
     stopTicker();
     await toolSession.close().catch(() => {});
   }
+  await userMessageSaved();
 
   if (!result.text) throw new Error(`${model.label} completed without returning useful text.`);
   const assistantMessage: Message = {
@@ -239,6 +277,8 @@ interface ImageRouteInput {
   signal: AbortSignal;
   session: { apiOrigin: string; systemToken: string };
   progress(update: Progress): void;
+  /** Resolves once the user message is stored; fails with the save's error. */
+  userMessageSaved(): Promise<void>;
 }
 
 async function runImageRoute(runtime: TaskRuntime, input: ImageRouteInput): Promise<void> {
@@ -276,6 +316,7 @@ async function runImageRoute(runtime: TaskRuntime, input: ImageRouteInput): Prom
     toolActivity: [{ name: IMAGE_TOOL_NAME, ok: true }],
     generatedImage,
   };
+  await input.userMessageSaved();
   const title = await appendAnswer(runtime, conversationId, assistantMessage, CHAT_REMOVED_BEFORE_IMAGE_MESSAGE);
   progress({ mode: 'image', message: 'Image ready to download.', percent: 100, activeStep: 'complete' });
   runtime.emit({ event: 'completed', conversationId, assistantMessage, title });

@@ -144,7 +144,7 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
     imageToPngDataUrl,
     printHtmlToPdf: (html) => printHtmlToPdf(chromiumPath, html),
     sendToPage(event, payload) {
-      if (isSubscriptionName(event)) bridge.broadcast({ event, payload });
+      if (isSubscriptionName(event)) bridge.sendEvent(event, payload);
     },
     quit() {
       for (const listener of quitListeners.splice(0)) {
