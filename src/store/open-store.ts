@@ -42,12 +42,18 @@ export const RECORD_NAMES = {
   device: 'device',
   appGrants: 'app-grants',
   mcpConnectors: 'mcp-connectors',
+  /** The active conversation when only it changed since the last full save of the Workspace. */
+  activeConversation: 'active-conversation',
 } as const;
 
 export function openStore(options: OpenStoreOptions): Store {
   const { userDataDir, dataProtection } = options;
   const services = buildServices(options.config);
-  const workspaceFile = new WorkspaceFile(secureFilePath(userDataDir, RECORD_NAMES.workspace), dataProtection);
+  const workspaceFile = new WorkspaceFile(
+    secureFilePath(userDataDir, RECORD_NAMES.workspace),
+    dataProtection,
+    secureFilePath(userDataDir, RECORD_NAMES.activeConversation),
+  );
   /** Records found present but unreadable; set aside before they are next written, never lost. */
   const unreadable = new Set<string>();
 
@@ -135,7 +141,7 @@ export function openStore(options: OpenStoreOptions): Store {
         return { conversation: conversationSummary(conversation), messages: [] };
       }),
     getConversation: (conversationId) =>
-      workspaceFile.update((workspace) => {
+      workspaceFile.updateActive((workspace) => {
         const conversation = openConversation(workspace, conversationId);
         return { conversation, messages: messagesOf(conversation) };
       }),

@@ -9,11 +9,11 @@
 // queued behind a running write are folded into the next write (the last
 // requested save wins; each resolves once a write holding it is on disk).
 import type { Stats } from 'node:fs';
-import { rename, stat } from 'node:fs/promises';
+import { rename, stat, unlink } from 'node:fs/promises';
 import type { DataProtection } from '../shell/port';
 import { nowIso } from './identifiers';
 import { cloneAsJson, jsonEqual } from './json-clone';
-import { readSecureFile, writeSecurePieces } from './secure-record';
+import { readSecureFile, writeSecurePieces, writeSecureText } from './secure-record';
 import type { SaveOptions } from './store';
 import { isRecord } from './text';
 import type { Workspace } from './types';
@@ -42,6 +42,27 @@ interface KnownContent {
   conversationTexts: Map<object, string>;
 }
 
+/**
+ * The active conversation as a small record of its own beside the Workspace:
+ * opening a chat changes only that pointer, and rewriting the whole Workspace
+ * for it would cost as much as any other change. It applies only to the
+ * Workspace whose `updatedAt` it names; the next full save carries the pointer
+ * and removes the record.
+ */
+interface ActivePointer {
+  activeConversationId: string | null;
+  workspaceUpdatedAt: string;
+}
+
+function asActivePointer(value: unknown): ActivePointer | null {
+  if (!isRecord(value) || typeof value.workspaceUpdatedAt !== 'string') return null;
+  const id = value.activeConversationId;
+  return {
+    activeConversationId: typeof id === 'string' && id ? id : null,
+    workspaceUpdatedAt: value.workspaceUpdatedAt,
+  };
+}
+
 interface PendingSave {
   value: Record<string, unknown>;
   notify: boolean;
@@ -66,10 +87,13 @@ export class WorkspaceFile {
   private unitChain: Promise<unknown> = Promise.resolve();
   private hook: WorkspaceHook | null = null;
   private unreadable = false;
+  /** The pointer record as last read or written; undefined until read. */
+  private active: ActivePointer | null | undefined;
 
   constructor(
     private readonly path: string,
     private readonly dataProtection: DataProtection,
+    private readonly activePath: string = `${path}.active`,
   ) {}
 
   setSavedHook(hook: unknown): void {
@@ -78,7 +102,40 @@ export class WorkspaceFile {
 
   /** A fresh Workspace as the file holds it now, with the load rules applied. */
   async load(): Promise<Workspace> {
-    return normalizeWorkspace(cloneAsJson(await this.readValue()));
+    const workspace = normalizeWorkspace(cloneAsJson(await this.readValue()));
+    const active = this.active;
+    if (
+      active &&
+      active.workspaceUpdatedAt === workspace.updatedAt &&
+      (active.activeConversationId === null ||
+        workspace.conversations.some((conversation) => conversation.id === active.activeConversationId))
+    ) {
+      workspace.activeConversationId = active.activeConversationId;
+    }
+    return workspace;
+  }
+
+  /**
+   * A unit like update() whose change may alter only the active conversation:
+   * that is stored as the small pointer record, not by rewriting the Workspace.
+   */
+  updateActive<T>(change: (workspace: Workspace) => T): Promise<T> {
+    const unit = this.unitChain.then(async () => {
+      const workspace = await this.load();
+      const before = workspace.activeConversationId;
+      const result = change(workspace);
+      if (workspace.activeConversationId !== before) {
+        const pointer: ActivePointer = {
+          activeConversationId: workspace.activeConversationId,
+          workspaceUpdatedAt: workspace.updatedAt,
+        };
+        await writeSecureText(this.activePath, JSON.stringify(pointer), this.dataProtection);
+        this.active = pointer;
+      }
+      return result;
+    });
+    this.unitChain = unit.catch(() => {});
+    return unit;
   }
 
   private async readValue(): Promise<unknown> {
@@ -91,6 +148,11 @@ export class WorkspaceFile {
       }
     }
     const writesBefore = this.writes;
+    {
+      // Whoever replaced the Workspace may have left a pointer beside it, or removed it.
+      const pointer = await readSecureFile(this.activePath, this.dataProtection);
+      if (this.writes === writesBefore) this.active = pointer.status === 'ok' ? asActivePointer(pointer.value) : null;
+    }
     const result = await readSecureFile(this.path, this.dataProtection);
     if (result.status === 'ok') {
       this.unreadable = false;
@@ -165,6 +227,11 @@ export class WorkspaceFile {
     const stats = await writeSecurePieces(this.path, pieces, this.dataProtection);
     this.writes += 1;
     this.known = { identity: identityOf(stats), value, conversationTexts };
+    if (this.active !== null) {
+      // The Workspace now holds the pointer itself.
+      this.active = null;
+      await unlink(this.activePath).catch(() => {});
+    }
   }
 
   /** Keeps a file that could not be read (another key, damage) beside the new one instead of replacing it. */
