@@ -95,6 +95,26 @@ export async function encryptText(key: Buffer, text: string): Promise<Uint8Array
   return concatInSlices(await encryptPieces(key, [text]));
 }
 
+/**
+ * The decrypted bytes (the UTF-8 text), decrypted a slice per turn straight
+ * into one buffer; fails when the bytes were changed or protected by another key.
+ */
+export async function decryptBytes(key: Buffer, bytes: Uint8Array): Promise<Uint8Array> {
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (data.length < IV_BYTES + TAG_BYTES) throw new Error('The protected data is too short.');
+  const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, IV_BYTES));
+  decipher.setAuthTag(data.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+  const result = Buffer.allocUnsafeSlow(data.length - IV_BYTES - TAG_BYTES);
+  let written = 0;
+  for (let offset = IV_BYTES + TAG_BYTES; offset < data.length; offset += SLICE_BYTES) {
+    if (offset > IV_BYTES + TAG_BYTES) await nextTurn();
+    written += decipher.update(data.subarray(offset, offset + SLICE_BYTES)).copy(result, written);
+  }
+  // The tag is checked here; nothing decrypted is returned unless it matches.
+  written += decipher.final().copy(result, written);
+  return result.subarray(0, written);
+}
+
 /** Fails when the bytes were changed or protected by another key. */
 export async function decryptText(key: Buffer, bytes: Uint8Array): Promise<string> {
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
