@@ -6,7 +6,7 @@
 // peak resident memory for a 5 MB and a 20 MB answer.
 import Anthropic from '@anthropic-ai/sdk';
 import {
-  BenchClient,
+  type BenchClient,
   describe,
   figures,
   type Gateway,
@@ -50,11 +50,15 @@ function recordedStream(megabytes: number): { raw: string; text: string } {
       },
     }),
   );
-  push(sse('content_block_start', { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } }));
+  push(
+    sse('content_block_start', { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } }),
+  );
   for (let count = 0; size < target - 512; count += 1) {
     const word = words[count % words.length];
     texts.push(word);
-    push(sse('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: word } }));
+    push(
+      sse('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: word } }),
+    );
     if (count % 40 === 39) push(sse('ping', { type: 'ping' }));
   }
   push(sse('content_block_stop', { type: 'content_block_stop', index: 0 }));
@@ -161,9 +165,15 @@ async function main() {
     console.log(
       `stream: ${megabytes.toFixed(1)} MB of SSE, ${lastHost?.deltas} delta events reached the client in ${lastHost?.frames} frames (answer ${(full.text.length / 1e6).toFixed(1)} M characters), ${ROUNDS} interleaved rounds`,
     );
-    console.log(`host, sendMessage to completed at a bridge client: ${describe(hostMs)} = ${rate(figures(hostMs).median)} MB/s`);
-    console.log(`SDK messages.stream() to finalMessage: ${describe(streamMs)} = ${rate(figures(streamMs).median)} MB/s`);
-    console.log(`SDK messages.create({stream: true}) raw events: ${describe(rawMs)} = ${rate(figures(rawMs).median)} MB/s`);
+    console.log(
+      `host, sendMessage to completed at a bridge client: ${describe(hostMs)} = ${rate(figures(hostMs).median)} MB/s`,
+    );
+    console.log(
+      `SDK messages.stream() to finalMessage: ${describe(streamMs)} = ${rate(figures(streamMs).median)} MB/s`,
+    );
+    console.log(
+      `SDK messages.create({stream: true}) raw events: ${describe(rawMs)} = ${rate(figures(rawMs).median)} MB/s`,
+    );
     const vsStream = figures(hostMs).median / figures(streamMs).median;
     const vsRaw = figures(hostMs).median / figures(rawMs).median;
     console.log(
@@ -183,7 +193,9 @@ async function main() {
     console.log(
       `host peak resident growth during a ${megabytes.toFixed(1)} MB stream (answer ${(full.text.length / 1e6).toFixed(1)} M characters): ${describe(peaks.full, 'MiB', 1)}`,
     );
-    console.log(`host resident after the streams: ${memoryOf(pid).rssMiB.toFixed(0)} MiB, peak ${memoryOf(pid).peakMiB.toFixed(0)} MiB`);
+    console.log(
+      `host resident after the streams: ${memoryOf(pid).rssMiB.toFixed(0)} MiB, peak ${memoryOf(pid).peakMiB.toFixed(0)} MiB`,
+    );
   } finally {
     await client.close();
     await host.stop();

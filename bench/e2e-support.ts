@@ -10,7 +10,9 @@ import WebSocket from 'ws';
 import { loadSettings } from '../local-gateway/settings';
 import { type HostFolders, type StartedHost, startHost } from '../test/support/host';
 
-export const CUSTOMER = loadSettings(join(process.cwd(), 'local-gateway', 'default-settings.json')).accounts.find((account) => !account.isAdmin)!;
+export const CUSTOMER = loadSettings(join(process.cwd(), 'local-gateway', 'default-settings.json')).accounts.find(
+  (account) => !account.isAdmin,
+)!;
 export const QUIET_PREFERENCES = { extendedThinking: false, webSearch: false, responseStyle: 'custom' };
 const BENCH_DIR = join(process.cwd(), 'dist', 'bench');
 
@@ -172,11 +174,15 @@ export function sampleMemory(pid: number, everyMs = 5): () => number {
 
 const PROBE_SOURCE = `// Loaded into the host by the benches (NODE_OPTIONS=--require): records the
 // longest gap between ticks of a 1 ms timer and writes it on SIGUSR2.
-const { performance } = require('node:perf_hooks');
+const { performance, PerformanceObserver } = require('node:perf_hooks');
 const { writeFileSync } = require('node:fs');
 let last = performance.now();
 let worst = 0;
+let gc = 0;
 let sequence = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) gc = Math.max(gc, entry.duration);
+}).observe({ entryTypes: ['gc'] });
 setInterval(() => {
   const now = performance.now();
   worst = Math.max(worst, now - last);
@@ -186,8 +192,9 @@ process.on('SIGUSR2', () => {
   const now = performance.now();
   worst = Math.max(worst, now - last);
   sequence += 1;
-  writeFileSync(process.env.QUILLMATE_STALL_FILE, JSON.stringify({ sequence, worst }));
+  writeFileSync(process.env.QUILLMATE_STALL_FILE, JSON.stringify({ sequence, worst, gc }));
   worst = 0;
+  gc = 0;
 });
 `;
 
@@ -196,6 +203,8 @@ export class StallProbe {
   readonly file: string;
   readonly env: Record<string, string>;
   private sequence = 0;
+  /** The longest garbage-collection pause of the last period. */
+  lastGcMs = 0;
 
   constructor(name: string) {
     mkdirSync(BENCH_DIR, { recursive: true });
@@ -210,9 +219,10 @@ export class StallProbe {
     process.kill(pid, 'SIGUSR2');
     for (;;) {
       try {
-        const reading = JSON.parse(readFileSync(this.file, 'utf8')) as { sequence: number; worst: number };
+        const reading = JSON.parse(readFileSync(this.file, 'utf8')) as { sequence: number; worst: number; gc: number };
         if (reading.sequence > this.sequence) {
           this.sequence = reading.sequence;
+          this.lastGcMs = reading.gc;
           return reading.worst;
         }
       } catch {
@@ -237,9 +247,39 @@ export function describe(values: number[], unit = 'ms', digits = 0): string {
 
 /** Words of many scripts, cut from a seeded sequence so that no two texts repeat one word. */
 const VOCABULARY = [
-  'the', 'stream', 'carries', 'many', 'short', 'pieces', 'naïve', 'café', 'Ελληνικά', 'λόγος', 'кириллица',
-  'слово', 'עברית', 'מילה', 'العربية', 'كلمة', '東京', '漢字', '한국어', '日本語', 'Straße', 'façade', 'œuvre',
-  'déjà', '—', '“quoted”', 'code()', 'path/to/file.ts', '`tick`', '**bold**', '50%', '#1', 'ünïcödé',
+  'the',
+  'stream',
+  'carries',
+  'many',
+  'short',
+  'pieces',
+  'naïve',
+  'café',
+  'Ελληνικά',
+  'λόγος',
+  'кириллица',
+  'слово',
+  'עברית',
+  'מילה',
+  'العربية',
+  'كلمة',
+  '東京',
+  '漢字',
+  '한국어',
+  '日本語',
+  'Straße',
+  'façade',
+  'œuvre',
+  'déjà',
+  '—',
+  '“quoted”',
+  'code()',
+  'path/to/file.ts',
+  '`tick`',
+  '**bold**',
+  '50%',
+  '#1',
+  'ünïcödé',
 ];
 
 export function mixedText(seed: number, targetBytes: number): string {

@@ -39,6 +39,8 @@ export const IMAGE_ANSWER =
   'Image generation completed.\n\n## Summary\n\n- Created one full-resolution image from your prompt.\n- Preserved the original returned image data without resizing.\n- Use **Download full resolution** below to choose where to save it.';
 export const IMAGE_TOOL_NAME = 'Image Generator';
 export const REASONING_SUMMARY = 'Extended reasoning was used before this answer.';
+/** The latest the user message's save begins when no answer text has arrived yet. */
+export const USER_MESSAGE_SAVE_DELAY_MS = 250;
 
 export type TaskEventEmitter = (event: TaskEventPayload) => void;
 
@@ -92,7 +94,20 @@ export async function executeConversationTask(
 
   const session = await store.readSession();
   if (!session) throw new Error(SIGN_IN_MESSAGE);
-  const loaded = await store.loadWorkspace();
+  // Only this conversation and the projects are copied: the rest of a large Workspace is not needed here.
+  const loaded = await store.viewWorkspace(
+    (workspace): Workspace => ({
+      ...workspace,
+      conversations: workspace.conversations.filter((conversation) => conversation.id === conversationId),
+      projects: workspace.projects,
+      artifactVersions: [],
+      projectTemplates: [],
+      scheduledTasks: [],
+      deletedConversations: [],
+      deletedMessages: [],
+      deletedProjects: [],
+    }),
+  );
   const existing = findIn(loaded, conversationId);
   if (!existing) throw new Error(CHAT_NOT_FOUND_MESSAGE);
   const content = text(request.content).trim();
@@ -109,7 +124,8 @@ export async function executeConversationTask(
   const userMessage: Message = { id: randomId('msg'), role: 'user', content, attachments, createdAt: nowIso() };
   const addUserMessage = (workspace: Workspace) => {
     const conversation = findIn(workspace, conversationId);
-    if (!conversation) throw new Error(CHAT_NOT_FOUND_MESSAGE);
+    // It was there when the task began: it was removed while the task ran.
+    if (!conversation) throw new Error(kind === 'image' ? CHAT_REMOVED_BEFORE_IMAGE_MESSAGE : CHAT_REMOVED_MESSAGE);
     const projectId = text(request.projectId) || conversation.projectId || '';
     const project = workspace.projects.find((candidate) => candidate.id === projectId) ?? null;
     conversation.modelId = model.id;
@@ -122,23 +138,37 @@ export async function executeConversationTask(
     return { title: conversation.title, project: project ? structuredClone(project) : null };
   };
   // The model request does not wait for the save of the user's message (on a large Workspace a save
-  // takes a while): both start together, the answer is stored only after it, and a failed save
-  // stops the request and fails the task with the save's error. The loaded copy gives the same
-  // title and project the save will store.
+  // takes a while): the save runs beside the request, the answer is stored only after it, and a
+  // failed save stops the request and fails the task with the save's error. The save's work would
+  // only slow the first piece of the answer, so it begins once that has arrived (or the model
+  // request ended, or USER_MESSAGE_SAVE_DELAY_MS passed). The loaded copy gives the same title
+  // and project the save will store.
   const planned = addUserMessage(loaded);
   const saveFailed = new AbortController();
   let saveError: unknown = null;
-  const saving = store.updateWorkspace(addUserMessage).catch((error: unknown) => {
-    saveError = error ?? new Error(String(error));
-    saveFailed.abort(saveError);
+  let beginSave = () => {};
+  const saveBegun = new Promise<void>((resolve) => {
+    beginSave = resolve;
   });
+  const saveTimer = setTimeout(beginSave, USER_MESSAGE_SAVE_DELAY_MS);
+  const saving = saveBegun
+    .then(() => {
+      clearTimeout(saveTimer);
+      return store.updateWorkspace(addUserMessage);
+    })
+    .catch((error: unknown) => {
+      saveError = error ?? new Error(String(error));
+      saveFailed.abort(saveError);
+    });
   const taskSignal = AbortSignal.any([signal, saveFailed.signal]);
   // A task that fails still ends only once the user message is stored (or its save failed).
   const failedSave = async (error: unknown) => {
+    beginSave();
     await saving;
     return saveError !== null ? saveError : error;
   };
   const userMessageSaved = async () => {
+    beginSave();
     await saving;
     if (saveError !== null) throw saveError;
   };
@@ -209,7 +239,10 @@ export async function executeConversationTask(
       signal: taskSignal,
       version: context.version,
       emitProgress: progress,
-      emitDelta: (piece) => emit({ event: 'delta', conversationId, text: piece }),
+      emitDelta: (piece) => {
+        emit({ event: 'delta', conversationId, text: piece });
+        beginSave();
+      },
       inactivityTimeoutMs: runtime.inactivityTimeoutMs,
     };
     // The loaded copy already ends with the new user message.

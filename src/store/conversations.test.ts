@@ -92,6 +92,22 @@ describe('conversations and messages', () => {
     expect((await store.loadWorkspace()).activeConversationId).toBe(first.conversation.id);
   });
 
+  it('a view copies only what it takes, with the load rules and the active chat applied', async () => {
+    const { store } = testStore();
+    const first = await withMessages(store);
+    await store.createConversation({ title: 'second' });
+    await store.getConversation(first);
+    const view = await store.viewWorkspace((workspace) => ({
+      active: workspace.activeConversationId,
+      conversation: workspace.conversations.find((conversation) => conversation.id === first),
+    }));
+    expect(view.active).toBe(first);
+    expect(view.conversation?.messages.map((entry) => entry.id)).toEqual(['m1', 'm2', 'm3']);
+    view.conversation?.messages.pop();
+    const loaded = await store.loadWorkspace();
+    expect(loaded.conversations.find((conversation) => conversation.id === first)?.messages).toHaveLength(3);
+  });
+
   it.each([
     ['without a message id copies all messages', '', ['m1', 'm2', 'm3']],
     ['at the first message copies one', 'm1', ['m1']],

@@ -131,6 +131,7 @@ export function openStore(options: OpenStoreOptions): Store {
     serviceById: (id) => ({ ...findService(services, id) }),
 
     loadWorkspace: () => workspaceFile.load(),
+    viewWorkspace: (pick) => workspaceFile.view(pick),
     saveWorkspace: (workspace, saveOptions) => workspaceFile.save(workspace, saveOptions),
     updateWorkspace: (change, saveOptions) => workspaceFile.update(change, saveOptions),
     setWorkspaceSavedHook: (hook) => workspaceFile.setSavedHook(hook),

@@ -8,9 +8,10 @@
 
 /** A value no larger than this is parsed in one piece. */
 const LEAF_BYTES = 1024 * 1024;
-/** Bytes scanned, and bytes parsed, between two turns of the event loop. */
-const SCAN_SLICE_BYTES = 8 * 1024 * 1024;
-const PARSE_SLICE_BYTES = 4 * 1024 * 1024;
+/** Milliseconds of scanning or parsing between two turns of the event loop. */
+const SLICE_MS = 6;
+/** Tokens scanned between two looks at the clock. */
+const TOKENS_PER_CLOCK = 1024;
 /** Containers this deep or less keep the spans of their members (root, list, record, list, record). */
 const RECORDED_DEPTH = 4;
 
@@ -74,7 +75,8 @@ async function scan(bytes: Buffer): Promise<Span> {
   const stack: Frame[] = [];
   let root: Span | null = null;
   let index = 0;
-  let sliceStart = 0;
+  let tokens = 0;
+  let sliceStart = performance.now();
 
   const valueDone = (start: number, end: number, node: Container | null) => {
     const parent = stack.at(-1);
@@ -96,9 +98,10 @@ async function scan(bytes: Buffer): Promise<Span> {
   };
 
   while (index < bytes.length) {
-    if (index - sliceStart >= SCAN_SLICE_BYTES) {
+    tokens += 1;
+    if (tokens % TOKENS_PER_CLOCK === 0 && performance.now() - sliceStart >= SLICE_MS) {
       await nextTurn();
-      sliceStart = index;
+      sliceStart = performance.now();
     }
     const byte = bytes[index];
     if (isSpace(byte)) {
@@ -175,7 +178,7 @@ async function scan(bytes: Buffer): Promise<Span> {
 }
 
 class Builder {
-  private sinceTurn = 0;
+  private sliceStart = performance.now();
 
   constructor(private readonly bytes: Buffer) {}
 
@@ -186,11 +189,10 @@ class Builder {
   async value(span: Span): Promise<unknown> {
     const size = span.end - span.start;
     if (!span.node || size <= LEAF_BYTES) {
-      if (this.sinceTurn >= PARSE_SLICE_BYTES) {
+      if (performance.now() - this.sliceStart >= SLICE_MS) {
         await nextTurn();
-        this.sinceTurn = 0;
+        this.sliceStart = performance.now();
       }
-      this.sinceTurn += size;
       return JSON.parse(this.text(span.start, span.end));
     }
     if (span.node.kind === 'array') {

@@ -12,7 +12,7 @@ import type { Stats } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
 import type { DataProtection } from '../shell/port';
 import { nowIso } from './identifiers';
-import { cloneAsJson, jsonEqual } from './json-clone';
+import { cloneAsJson, cloneAsJsonInSlices, jsonEqual } from './json-clone';
 import { readSecureFile, writeSecurePieces, writeSecureText } from './secure-record';
 import type { SaveOptions } from './store';
 import { isRecord } from './text';
@@ -22,6 +22,8 @@ import { normalizeWorkspace } from './workspace-record';
 
 /** Characters of new JSON text produced between two turns of the event loop. */
 const SERIALIZE_SLICE_CHARS = 512 * 1024;
+/** Milliseconds of comparing unchanged conversations between two turns. */
+const COMPARE_SLICE_MS = 4;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -102,7 +104,20 @@ export class WorkspaceFile {
 
   /** A fresh Workspace as the file holds it now, with the load rules applied. */
   async load(): Promise<Workspace> {
-    const workspace = normalizeWorkspace(cloneAsJson(await this.readValue()));
+    return this.withActive(normalizeWorkspace(await cloneAsJsonInSlices(await this.readValue())));
+  }
+
+  /**
+   * A fresh copy of what `pick` takes from the Workspace as the file holds it
+   * now, load rules applied; only that part is copied. `pick` must not change
+   * what it is given.
+   */
+  async view<T>(pick: (workspace: Workspace) => T): Promise<T> {
+    return cloneAsJson(pick(this.withActive(normalizeWorkspace(await this.readValue()))));
+  }
+
+  /** The active conversation as the pointer record gives it, when it applies to this Workspace. */
+  private withActive(workspace: Workspace): Workspace {
     const active = this.active;
     if (
       active &&
@@ -138,7 +153,11 @@ export class WorkspaceFile {
     return unit;
   }
 
+  /** The read from disk in progress, if any: a read asked for meanwhile waits for it instead of reading again. */
+  private reading: Promise<unknown> | null = null;
+
   private async readValue(): Promise<unknown> {
+    if (this.reading) await this.reading.catch(() => {});
     const known = this.known;
     if (known) {
       try {
@@ -147,6 +166,16 @@ export class WorkspaceFile {
         // Gone or unreachable: read below decides.
       }
     }
+    const reading = this.readFromDisk();
+    this.reading = reading;
+    try {
+      return await reading;
+    } finally {
+      if (this.reading === reading) this.reading = null;
+    }
+  }
+
+  private async readFromDisk(): Promise<unknown> {
     const writesBefore = this.writes;
     {
       // Whoever replaced the Workspace may have left a pointer beside it, or removed it.
@@ -169,7 +198,17 @@ export class WorkspaceFile {
   /** Stamps `updatedAt`, copies the Workspace now and resolves once that copy (or a later one) is on disk. */
   save(workspace: Workspace, options: SaveOptions = {}): Promise<Workspace> {
     workspace.updatedAt = nowIso();
-    const value = cloneAsJson(workspace) as unknown as Record<string, unknown>;
+    return this.enqueue(workspace, cloneAsJson(workspace) as unknown as Record<string, unknown>, options);
+  }
+
+  /** save() for a Workspace nobody else holds: the copy is taken in slices. */
+  private async saveOwn(workspace: Workspace, options: SaveOptions): Promise<Workspace> {
+    workspace.updatedAt = nowIso();
+    const value = (await cloneAsJsonInSlices(workspace)) as unknown as Record<string, unknown>;
+    return this.enqueue(workspace, value, options);
+  }
+
+  private enqueue(workspace: Workspace, value: Record<string, unknown>, options: SaveOptions): Promise<Workspace> {
     return new Promise<Workspace>((resolve, reject) => {
       this.pending.push({ value, notify: options.notify !== false, resolve: () => resolve(workspace), reject });
       if (!this.writing) void this.drain();
@@ -185,7 +224,7 @@ export class WorkspaceFile {
       const workspace = await this.load();
       const result = await change(workspace);
       if (result instanceof WithoutSaving) return result.value;
-      await this.save(workspace, options);
+      await this.saveOwn(workspace, options);
       return result;
     });
     this.unitChain = unit.catch(() => {});
@@ -261,6 +300,7 @@ export class WorkspaceFile {
     let separator = '{';
     // After a read nothing is known as text yet and every conversation is serialised: yield now and then.
     let sinceTurn = 0;
+    let sliceStart = performance.now();
     for (const key of Object.keys(value)) {
       const field = value[key];
       if (key === 'conversations' && Array.isArray(field)) {
@@ -268,6 +308,10 @@ export class WorkspaceFile {
         for (let index = 0; index < field.length; index += 1) {
           if (index > 0) pieces.push(',');
           const conversation = field[index];
+          if (performance.now() - sliceStart >= COMPARE_SLICE_MS) {
+            await nextTurn();
+            sliceStart = performance.now();
+          }
           const earlier = isRecord(conversation) ? previous.get(conversation.id) : undefined;
           if (earlier && jsonEqual(conversation, earlier.conversation)) {
             // Share the unchanged record with the cached copy; only one copy stays in memory.
@@ -278,6 +322,7 @@ export class WorkspaceFile {
             if (sinceTurn >= SERIALIZE_SLICE_CHARS) {
               await nextTurn();
               sinceTurn = 0;
+              sliceStart = performance.now();
             }
             const text = JSON.stringify(conversation) ?? 'null';
             sinceTurn += text.length;

@@ -19,7 +19,7 @@ describe('browser host rendering', () => {
     expect(text.match(/\/Type \/Page\b/g)?.length).toBe(1);
   }, 60_000);
 
-  it("prints the document as written, without running its scripts, and keeps every page", async () => {
+  it('prints the document as written, without running its scripts, and keeps every page', async () => {
     const paragraphs = Array.from({ length: 120 }, (_, index) => `<p>Paragraph ${index} naïve Ελληνικά</p>`).join('');
     const html = `<!doctype html><meta charset="utf-8"><body><p id="x">As written</p>${paragraphs}<script>document.getElementById('x').textContent = 'Script ran';</script>`;
     const file = join(mkdtempSync(join(tmpdir(), 'print-')), 'out.pdf');

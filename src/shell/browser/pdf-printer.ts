@@ -26,7 +26,10 @@ interface ProtocolAnswer {
 /** One DevTools connection over Chromium's pipe: messages are JSON texts ended by a NUL byte. */
 class DevToolsPipe {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(result: Record<string, unknown>): void; reject(error: Error): void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve(result: Record<string, unknown>): void; reject(error: Error): void }
+  >();
   private pending: Buffer[] = [];
   private closed: Error | null = null;
 
