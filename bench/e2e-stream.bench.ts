@@ -16,6 +16,7 @@ import {
   sampleMemory,
   signedInHost,
   startGateway,
+  stopHosts,
 } from './e2e-support';
 
 const STREAM_MB = Number(process.env.BENCH_STREAM_MB ?? 20);
@@ -198,7 +199,7 @@ async function main() {
     );
   } finally {
     await client.close();
-    await host.stop();
+    await stopHosts();
     await gateway.stop();
   }
 }

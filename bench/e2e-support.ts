@@ -141,8 +141,27 @@ export class BenchClient {
   }
 }
 
-export async function signedInHost(gateway: Gateway, folders?: HostFolders, env: Record<string, string> = {}) {
+const running = new Set<StartedHost>();
+
+/** Starts the built host as the tests do; every host started here is stopped by stopHosts. */
+export async function benchHost(gateway: Gateway, folders?: HostFolders, env: Record<string, string> = {}) {
   const host = await startHost({ args: ['--service-origin', gateway.origin], folders, env });
+  running.add(host);
+  const stop = host.stop;
+  host.stop = async () => {
+    running.delete(host);
+    await stop();
+  };
+  return host;
+}
+
+/** Stops hosts a failed bench left running. */
+export async function stopHosts(): Promise<void> {
+  for (const host of [...running]) await host.stop().catch(() => {});
+}
+
+export async function signedInHost(gateway: Gateway, folders?: HostFolders, env: Record<string, string> = {}) {
+  const host = await benchHost(gateway, folders, env);
   const client = await BenchClient.connect(host);
   await client.call('bootstrap');
   await client.call('login', { serviceId: 'orbelle', username: CUSTOMER.username, password: CUSTOMER.password });

@@ -14,9 +14,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { type HostFolders, HOST_SCRIPT, makeHostFolders, type StartedHost, startHost } from '../test/support/host';
+import { type HostFolders, HOST_SCRIPT, makeHostFolders, type StartedHost } from '../test/support/host';
 import {
   BenchClient,
+  benchHost,
+  CUSTOMER,
   describe,
   figures,
   type Gateway,
@@ -26,6 +28,7 @@ import {
   StallProbe,
   signedInHost,
   startGateway,
+  stopHosts,
 } from './e2e-support';
 
 const CHATS = Number(process.env.BENCH_CHATS ?? 250);
@@ -37,6 +40,11 @@ const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 5);
 const IDLE_SETTLE_MS = 1500;
 
 type Probe = { probe: StallProbe; pid: number };
+
+/** Signs in again: a kept Workspace's session names the gateway of an earlier run. */
+async function signIn(client: BenchClient): Promise<void> {
+  await client.call('login', { serviceId: 'orbelle', username: CUSTOMER.username, password: CUSTOMER.password });
+}
 
 async function send(client: BenchClient, gateway: Gateway, conversationId: string, content: string, answer: string) {
   await gateway.queue({ text: answer });
@@ -91,9 +99,10 @@ async function stalled<T>(probe: Probe, task: () => Promise<T>): Promise<{ resul
 
 async function firstDeltas(gateway: Gateway, large: HostFolders) {
   const probe = new StallProbe('first-delta');
-  const largeHost = await startHost({ args: ['--service-origin', gateway.origin], folders: large, env: probe.env });
+  const largeHost = await benchHost(gateway, large, probe.env);
   const largeClient = await BenchClient.connect(largeHost);
   const boot = await largeClient.call<{ conversations: { id: string }[] }>('bootstrap');
+  await signIn(largeClient);
   const empty = await signedInHost(gateway);
   const { conversation: emptyChat } = await empty.client.call<{ conversation: { id: string } }>(
     'createConversation',
@@ -140,7 +149,7 @@ async function firstDeltas(gateway: Gateway, large: HostFolders) {
 
 async function afterRestart(gateway: Gateway, large: HostFolders) {
   const probe = new StallProbe('restart');
-  const host = await startHost({ args: ['--service-origin', gateway.origin], folders: large, env: probe.env });
+  const host = await benchHost(gateway, large, probe.env);
   const client = await BenchClient.connect(host);
   const pid = { probe, pid: host.process.pid! };
   const file = join(large.userData, 'workspace.secure.json');
@@ -152,6 +161,7 @@ async function afterRestart(gateway: Gateway, large: HostFolders) {
   const boot = await stalled(pid, () => client.call<{ conversations: { id: string }[] }>('bootstrap'));
   rows.push(['bootstrap (first operation after the restart)', boot.ms, boot.stallMs, probe.lastGcMs]);
   const chats = boot.result.conversations.map((conversation) => conversation.id);
+  await signIn(client);
   const list = await stalled(pid, () => client.call('listConversations'));
   rows.push(['listConversations', list.ms, list.stallMs, probe.lastGcMs]);
   const before = identity();
@@ -347,6 +357,7 @@ async function main() {
     await afterRestart(gateway, folders);
     await startUp(gateway, folders);
   } finally {
+    await stopHosts();
     await gateway.stop();
     for (const root of temporaryRoots) rmSync(root, { recursive: true, force: true });
   }
