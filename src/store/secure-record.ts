@@ -25,7 +25,7 @@ const BASE64_STEP_BYTES = 3 * 30 * 1024;
 /** Record files larger than this are read in slices, never holding the event loop for long. */
 const LARGE_RECORD_BYTES = 2 * 1024 * 1024;
 /** Base64 characters decoded between two turns (a multiple of 4). */
-const BASE64_DECODE_SLICE_CHARS = 4 * 1024 * 1024;
+const BASE64_DECODE_SLICE_CHARS = 1024 * 1024;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 

@@ -22,7 +22,7 @@ import { normalizeWorkspace } from './workspace-record';
 
 /** Characters of new JSON text produced between two turns of the event loop. */
 const SERIALIZE_SLICE_CHARS = 512 * 1024;
-/** Milliseconds of comparing unchanged conversations between two turns. */
+/** Milliseconds of comparing or serialising conversations between two turns. */
 const COMPARE_SLICE_MS = 4;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -319,7 +319,7 @@ export class WorkspaceFile {
             pieces.push(earlier.text);
             texts.set(earlier.conversation, earlier.text);
           } else {
-            if (sinceTurn >= SERIALIZE_SLICE_CHARS) {
+            if (sinceTurn >= SERIALIZE_SLICE_CHARS || performance.now() - sliceStart >= COMPARE_SLICE_MS) {
               await nextTurn();
               sinceTurn = 0;
               sliceStart = performance.now();

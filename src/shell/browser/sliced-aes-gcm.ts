@@ -7,8 +7,10 @@
 // for tens of megabytes holds the loop far longer than the encryption itself.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-/** Characters encrypted between two turns of the event loop. */
-const SLICE_CHARS = 512 * 1024;
+/** Characters encrypted in one step, and at most between two turns of the event loop. */
+const SLICE_CHARS = 128 * 1024;
+/** Milliseconds of encrypting between two turns (text of many scripts converts more slowly). */
+const SLICE_MS = 4;
 /** Protected bytes decrypted, or copied into the result, between two turns. */
 const SLICE_BYTES = 1024 * 1024;
 const COPY_SLICE_BYTES = 8 * 1024 * 1024;
@@ -76,15 +78,14 @@ export async function encryptPieces(key: Buffer, pieces: Iterable<string>): Prom
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   const parts: Buffer[] = [];
-  let sinceTurn = 0;
+  let sliceStart = performance.now();
   for (const slice of textSlices(pieces)) {
-    if (sinceTurn >= SLICE_CHARS) {
+    if (performance.now() - sliceStart >= SLICE_MS) {
       await nextTurn();
-      sinceTurn = 0;
+      sliceStart = performance.now();
     }
     const part = cipher.update(slice, 'utf8');
     if (part.length) parts.push(part);
-    sinceTurn += slice.length;
   }
   const last = cipher.final();
   if (last.length) parts.push(last);
