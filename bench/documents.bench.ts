@@ -2,14 +2,16 @@
 // (as docx, pdf and a 50-slide pptx) and 10,000-row workbooks. Each case runs
 // in a fresh child process, so its peak memory is the child's maximum resident
 // size less that of a child that only builds the same request; its time is
-// given against deflating the request's text with zlib in the same child.
+// given against deflating the request's text with zlib in the same child, and
+// a workbook's also against deflating its own XML parts once with node:zlib.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { deflateRawSync, deflateSync } from 'node:zlib';
+import { unzipSync } from 'fflate';
 import { type CreateDocumentRequest, createDocument } from '../src/documents/create-document';
 
 const RUNS = 3;
@@ -53,6 +55,8 @@ interface Measurement {
   maxRssKiB: number;
   size: number;
   pages?: number;
+  /** Workbooks: deflating the workbook's XML parts, joined, once with node:zlib at the same level. */
+  xmlReferenceMs?: number;
 }
 
 async function runCase(name: string, baseline: boolean): Promise<Measurement> {
@@ -72,7 +76,15 @@ async function runCase(name: string, baseline: boolean): Promise<Measurement> {
       result.format === 'pdf'
         ? readFileSync(join(folder, result.path), 'latin1').match(/\/Type \/Page\b(?!s)/g)?.length
         : undefined;
-    return { ms, referenceMs, maxRssKiB, size: result.size, pages };
+    let xmlReferenceMs: number | undefined;
+    if (result.format === 'xlsx') {
+      const parts = Object.values(unzipSync(readFileSync(join(folder, result.path))));
+      const xml = Buffer.concat(parts);
+      const startXml = performance.now();
+      deflateRawSync(xml, { level: 6 });
+      xmlReferenceMs = performance.now() - startXml;
+    }
+    return { ms, referenceMs, maxRssKiB, size: result.size, pages, xmlReferenceMs };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -100,8 +112,16 @@ if (process.argv[2] === 'case') {
     const referenceMs = median(runs.map((run) => run.referenceMs));
     const peakMiB = (median(runs.map((run) => run.maxRssKiB)) - baseline.maxRssKiB) / 1024;
     const pages = runs[0].pages ? `, ${runs[0].pages} pages` : '';
+    const times = runs.map((run) => run.ms);
+    const xmlReference =
+      runs[0].xmlReferenceMs === undefined ? null : median(runs.map((run) => run.xmlReferenceMs ?? 0));
+    const againstXml =
+      xmlReference === null
+        ? ''
+        : `, ${(ms / xmlReference).toFixed(2)}x deflating its XML once with node:zlib (${xmlReference.toFixed(0)} ms; goal ≤ 2)`;
     console.log(
-      `${name}: ${ms.toFixed(0)} ms (${(ms / referenceMs).toFixed(1)}x deflating the request), ` +
+      `${name}: ${ms.toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; ` +
+        `${(ms / referenceMs).toFixed(1)}x deflating the request${againstXml}), ` +
         `peak +${peakMiB.toFixed(0)} MiB resident, ${(runs[0].size / 1024).toFixed(0)} KiB file${pages}`,
     );
   }

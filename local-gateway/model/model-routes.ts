@@ -60,9 +60,21 @@ async function write(response: ServerResponse, text: string, chunkBytes: number)
   } else pieces.push(text);
   for (const piece of pieces) {
     if (response.destroyed) return;
-    if (!response.write(piece))
-      await new Promise<void>((resolve) => response.once('drain', resolve).once('close', resolve));
+    if (!response.write(piece)) await drainedOrClosed(response);
   }
+}
+
+/** Waits for room to write, or the end of the response; leaves no listener behind either way. */
+function drainedOrClosed(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
 }
 
 interface StreamPlan {

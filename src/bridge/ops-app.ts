@@ -16,17 +16,22 @@ export { APP_NAME_PREFIX, appName };
 export async function bootstrap(core: BridgeCore) {
   const { store, shell, version } = core.context;
   await importSignIn(store);
-  if (await store.readSession()) {
+  let session = await store.readSession();
+  if (session) {
     await core.sync.syncNow({ preferRemote: true }).catch(() => {});
+    session = await store.readSession();
   }
-  const session = await store.readSession();
   if (session && !core.telemetry.launchReported) {
     await core.telemetry.report('launch').catch(() => {});
     core.telemetry.launchReported = true;
   }
-  const workspace = await store.loadWorkspace();
-  const preferences = await store.loadPreferences();
-  const mcp = sanitizeMcpConfig(await store.loadMcpConfig());
+  // Three records of their own: read side by side.
+  const [workspace, preferences, storedMcp] = await Promise.all([
+    store.loadWorkspace(),
+    store.loadPreferences(),
+    store.loadMcpConfig(),
+  ]);
+  const mcp = sanitizeMcpConfig(storedMcp);
   const cloudSync = session ? await core.sync.status().catch(() => ({ connected: false })) : { connected: false };
   return {
     appName: appName(version),

@@ -1,5 +1,4 @@
 // The PDF: A4 pages, an optional title, headings in bold and body text.
-import PDFDocument from 'pdfkit';
 import type { ContentLine } from './content-lines';
 import { firstCharacters, wellFormed } from './document-text';
 import { helveticaCovers } from './pdf-fonts';
@@ -31,7 +30,9 @@ export function pdfHeadingSize(level: number): number {
 }
 
 /** The .pdf file's bytes; `title` is empty when the request has none. */
-export function writePdfDocument(title: string, lines: ContentLine[]): Promise<Buffer> {
+export async function writePdfDocument(title: string, lines: ContentLine[]): Promise<Buffer> {
+  // Loaded on first use: the library is large and most sessions write no document.
+  const { default: PDFDocument } = await import('pdfkit');
   return new Promise((resolve, reject) => {
     const pdf = new PDFDocument({
       size: 'A4',

@@ -1,5 +1,4 @@
 // The PowerPoint presentation: wide slides with a title box and a body box.
-import PptxGenJS from 'pptxgenjs';
 import { firstCharacters, stringArgument, textOf, xmlSafe } from './document-text';
 
 export const PRESENTATION_AUTHOR = 'Tarnwick Quillmate';
@@ -65,6 +64,8 @@ export function slideTexts(slides: unknown, title: string, content: string): Sli
 
 /** The .pptx file's bytes. */
 export async function writePresentation(title: string, slides: SlideText[]): Promise<Buffer> {
+  // Loaded on first use: the library is large and most sessions write no document.
+  const { default: PptxGenJS } = await import('pptxgenjs');
   const presentation = new PptxGenJS();
   presentation.layout = 'LAYOUT_WIDE';
   presentation.author = PRESENTATION_AUTHOR;

@@ -1,13 +1,18 @@
 // The workbook, written by hand as Office Open XML parts in a ZIP archive.
-import { Zip, ZipDeflate, strToU8 } from 'fflate';
+import { once } from 'node:events';
+import { constants, createDeflateRaw, crc32, type ZlibOptions } from 'node:zlib';
+import { type AsyncFlateStreamHandler, type ZipInputFile, Zip } from 'fflate';
 import { firstCharacters, stringArgument, xmlSafe } from './document-text';
 import { MAX_ROW_CELLS } from './workbook-rows';
 
 export const DEFAULT_SHEET_NAME = 'Analysis';
 export const MAX_SHEET_NAME_CHARACTERS = 31;
 const HEADER_STYLE = 1;
-// Worksheet rows are compressed in batches so a large sheet never sits in memory as one string.
-const ROWS_PER_CHUNK = 500;
+// Worksheet rows are compressed in batches so a large sheet never sits in memory as one string;
+// a batch's text stays small enough to die young (large strings are only freed by full collections).
+const BATCH_CHARS = 64 * 1024;
+/** Characters of XML made between two turns of the event loop. */
+const TURN_CHARS = 1024 * 1024;
 
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const NS_CONTENT_TYPES = 'http://schemas.openxmlformats.org/package/2006/content-types';
@@ -22,10 +27,18 @@ const SHEET_NAME_FORBIDDEN = /[:\\/?*[\]]/g;
 
 // Most cells need no escaping; one test spares them the replacements.
 const NEEDS_ESCAPING = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+// Of those, the characters xmlSafe changes (surrogates only when lone, which it checks itself).
+const NEEDS_CLEANING = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
 
 export function escapeXml(text: string): string {
   if (!NEEDS_ESCAPING.test(text)) return text;
-  return xmlSafe(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  let escaped = NEEDS_CLEANING.test(text) ? xmlSafe(text) : text;
+  // "&" first, so the entities added after it stay as they are.
+  if (escaped.includes('&')) escaped = escaped.replaceAll('&', '&amp;');
+  if (escaped.includes('<')) escaped = escaped.replaceAll('<', '&lt;');
+  if (escaped.includes('>')) escaped = escaped.replaceAll('>', '&gt;');
+  if (escaped.includes('"')) escaped = escaped.replaceAll('"', '&quot;');
+  return escaped;
 }
 
 /** Column letters of a 1-based column number: A to Z, then AA, AB and so on. */
@@ -57,18 +70,101 @@ function workbookPart(name: string): string {
   return `${XML_DECLARATION}<workbook xmlns="${NS_SPREADSHEET}" xmlns:r="${NS_OFFICE_RELATIONSHIPS}"><sheets><sheet name="${escapeXml(name)}" sheetId="1" r:id="rId1"/></sheets></workbook>`;
 }
 
-function rowXml(cells: string[], rowNumber: number): string {
+/** Appends the XML of one row to `out`; the pieces are joined once per batch, never concatenated one by one. */
+function rowXml(cells: string[], rowNumber: number, out: string[]): void {
   const style = rowNumber === 1 ? ` s="${HEADER_STYLE}"` : '';
-  let xml = `<row r="${rowNumber}">`;
+  out.push(`<row r="${rowNumber}">`);
   for (let index = 0; index < cells.length; index += 1) {
-    const reference = `${COLUMN_LETTERS[index] ?? columnLetters(index + 1)}${rowNumber}`;
-    xml += `<c r="${reference}"${style} t="inlineStr"><is><t xml:space="preserve">${escapeXml(cells[index])}</t></is></c>`;
+    out.push(
+      `<c r="${COLUMN_LETTERS[index] ?? columnLetters(index + 1)}${rowNumber}"${style} t="inlineStr"><is><t xml:space="preserve">`,
+      escapeXml(cells[index]),
+      '</t></is></c>',
+    );
   }
-  return `${xml}</row>`;
+  out.push('</row>');
 }
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Deflate level of every part (zlib's default, as the archive had before). */
+const DEFLATE_LEVEL = 6;
+const DEFLATE_METHOD = 8;
+const DEFLATE_CHUNK_BYTES = 256 * 1024;
+const DEFLATE_BLOCK_BYTES = 1024 * 1024;
+const DEFLATE_QUEUE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * One part of the archive, deflated by node:zlib (native code, off the event
+ * loop) while fflate lays out the archive around it: the pure-JavaScript
+ * deflate was most of a large workbook's time.
+ */
+class DeflatedPart implements ZipInputFile {
+  size = 0;
+  crc = 0;
+  readonly compression = DEFLATE_METHOD;
+  ondata?: AsyncFlateStreamHandler;
+  private readonly deflate = createDeflateRaw({
+    level: DEFLATE_LEVEL,
+    strategy: constants.Z_DEFAULT_STRATEGY,
+    chunkSize: DEFLATE_CHUNK_BYTES,
+    // Rows are made while zlib compresses the ones before: a few blocks may wait their turn.
+    // (A stream option zlib passes on; its type does not list it.)
+    writableHighWaterMark: DEFLATE_QUEUE_BYTES,
+  } as ZlibOptions);
+  readonly done: Promise<void>;
+
+  constructor(readonly filename: string) {
+    this.deflate.on('data', (chunk: Buffer) =>
+      this.ondata?.(null, new Uint8Array(chunk.buffer as ArrayBuffer, chunk.byteOffset, chunk.byteLength), false),
+    );
+    this.done = new Promise((resolve, reject) => {
+      this.deflate.once('end', () => {
+        this.ondata?.(null, new Uint8Array(0), true);
+        resolve();
+      });
+      this.deflate.once('error', reject);
+    });
+    // Reported through `done`; marked handled so a failure is not also an unhandled rejection.
+    this.done.catch(() => {});
+  }
+
+  /**
+   * Adds text to the part. Texts are gathered into blocks of DEFLATE_BLOCK_BYTES
+   * before they go to zlib, so that zlib compresses one block on its thread
+   * while the next is made here; waits when zlib has more than it can take.
+   */
+  async push(text: string, final = false): Promise<void> {
+    const length = Buffer.byteLength(text);
+    if (this.block && this.used + length > this.block.length) await this.sendBlock();
+    if (!this.block) {
+      this.block = Buffer.allocUnsafe(Math.max(DEFLATE_BLOCK_BYTES, length));
+      this.used = 0;
+    }
+    this.used += this.block.write(text, this.used, 'utf8');
+    if (final) {
+      await this.sendBlock();
+      this.deflate.end();
+    }
+  }
+
+  private block: Buffer | null = null;
+  private used = 0;
+
+  private async sendBlock(): Promise<void> {
+    const block = this.block;
+    if (!block) return;
+    this.block = null;
+    const bytes = block.subarray(0, this.used);
+    this.size += bytes.length;
+    this.crc = crc32(bytes, this.crc);
+    if (!this.deflate.write(bytes)) await once(this.deflate, 'drain');
+  }
+
+  terminate(): void {
+    this.deflate.destroy();
+  }
 }
 
 /**
@@ -84,31 +180,45 @@ export async function writeWorkbook(rows: string[][], requestedSheetName: unknow
     if (error) failure = error;
     else output.push(chunk);
   });
-  const addPart = (name: string, xml: string) => {
-    const part = new ZipDeflate(name);
+  const parts: DeflatedPart[] = [];
+  const addPart = (name: string) => {
+    const part = new DeflatedPart(name);
+    parts.push(part);
     zip.add(part);
-    part.push(strToU8(xml), true);
+    return part;
   };
   try {
-    addPart('[Content_Types].xml', CONTENT_TYPES);
-    addPart('_rels/.rels', PACKAGE_RELATIONSHIPS);
-    addPart('xl/workbook.xml', workbookPart(sheetName(requestedSheetName)));
-    addPart('xl/_rels/workbook.xml.rels', WORKBOOK_RELATIONSHIPS);
-    addPart('xl/styles.xml', STYLES);
-    const sheet = new ZipDeflate('xl/worksheets/sheet1.xml');
-    zip.add(sheet);
-    sheet.push(strToU8(`${XML_DECLARATION}<worksheet xmlns="${NS_SPREADSHEET}"><sheetData>`));
-    for (let start = 0; start < rows.length; start += ROWS_PER_CHUNK) {
-      let xml = '';
-      const end = Math.min(rows.length, start + ROWS_PER_CHUNK);
-      for (let index = start; index < end; index += 1) xml += rowXml(rows[index], index + 1);
-      sheet.push(strToU8(xml));
+    await addPart('[Content_Types].xml').push(CONTENT_TYPES, true);
+    await addPart('_rels/.rels').push(PACKAGE_RELATIONSHIPS, true);
+    await addPart('xl/workbook.xml').push(workbookPart(sheetName(requestedSheetName)), true);
+    await addPart('xl/_rels/workbook.xml.rels').push(WORKBOOK_RELATIONSHIPS, true);
+    await addPart('xl/styles.xml').push(STYLES, true);
+    const sheet = addPart('xl/worksheets/sheet1.xml');
+    await sheet.push(`${XML_DECLARATION}<worksheet xmlns="${NS_SPREADSHEET}"><sheetData>`);
+    let sinceTurn = 0;
+    let index = 0;
+    while (index < rows.length) {
+      const xml: string[] = [];
+      let chars = 0;
+      while (index < rows.length && chars < BATCH_CHARS) {
+        const before = xml.length;
+        rowXml(rows[index], index + 1, xml);
+        for (let piece = before; piece < xml.length; piece += 1) chars += xml[piece].length;
+        index += 1;
+      }
+      await sheet.push(xml.join(''));
       if (failure) throw failure;
-      await nextTurn();
+      sinceTurn += chars;
+      if (sinceTurn >= TURN_CHARS) {
+        sinceTurn = 0;
+        await nextTurn();
+      }
     }
-    sheet.push(strToU8('</sheetData></worksheet>'), true);
+    await sheet.push('</sheetData></worksheet>', true);
+    for (const part of parts) await part.done;
     zip.end();
   } catch (error) {
+    for (const part of parts) part.terminate();
     zip.terminate();
     throw error;
   }

@@ -39,6 +39,8 @@ export const IMAGE_ANSWER =
   'Image generation completed.\n\n## Summary\n\n- Created one full-resolution image from your prompt.\n- Preserved the original returned image data without resizing.\n- Use **Download full resolution** below to choose where to save it.';
 export const IMAGE_TOOL_NAME = 'Image Generator';
 export const REASONING_SUMMARY = 'Extended reasoning was used before this answer.';
+/** The latest the user message's save begins when no answer text has arrived yet. */
+export const USER_MESSAGE_SAVE_DELAY_MS = 250;
 
 export type TaskEventEmitter = (event: TaskEventPayload) => void;
 
@@ -92,7 +94,20 @@ export async function executeConversationTask(
 
   const session = await store.readSession();
   if (!session) throw new Error(SIGN_IN_MESSAGE);
-  const loaded = await store.loadWorkspace();
+  // Only this conversation and the projects are copied: the rest of a large Workspace is not needed here.
+  const loaded = await store.viewWorkspace(
+    (workspace): Workspace => ({
+      ...workspace,
+      conversations: workspace.conversations.filter((conversation) => conversation.id === conversationId),
+      projects: workspace.projects,
+      artifactVersions: [],
+      projectTemplates: [],
+      scheduledTasks: [],
+      deletedConversations: [],
+      deletedMessages: [],
+      deletedProjects: [],
+    }),
+  );
   const existing = findIn(loaded, conversationId);
   if (!existing) throw new Error(CHAT_NOT_FOUND_MESSAGE);
   const content = text(request.content).trim();
@@ -107,9 +122,10 @@ export async function executeConversationTask(
   const kind = taskMode(mode);
 
   const userMessage: Message = { id: randomId('msg'), role: 'user', content, attachments, createdAt: nowIso() };
-  const stored = await store.updateWorkspace((workspace) => {
+  const addUserMessage = (workspace: Workspace) => {
     const conversation = findIn(workspace, conversationId);
-    if (!conversation) throw new Error(CHAT_NOT_FOUND_MESSAGE);
+    // It was there when the task began: it was removed while the task ran.
+    if (!conversation) throw new Error(kind === 'image' ? CHAT_REMOVED_BEFORE_IMAGE_MESSAGE : CHAT_REMOVED_MESSAGE);
     const projectId = text(request.projectId) || conversation.projectId || '';
     const project = workspace.projects.find((candidate) => candidate.id === projectId) ?? null;
     conversation.modelId = model.id;
@@ -120,13 +136,61 @@ export async function executeConversationTask(
       conversation.title = titleFrom(content, attachments);
     }
     return { title: conversation.title, project: project ? structuredClone(project) : null };
+  };
+  // The model request does not wait for the save of the user's message (on a large Workspace a save
+  // takes a while): the save runs beside the request, the answer is stored only after it, and a
+  // failed save stops the request and fails the task with the save's error. The save's work would
+  // only slow the first piece of the answer, so it begins once that has arrived (or the model
+  // request ended, or USER_MESSAGE_SAVE_DELAY_MS passed). The loaded copy gives the same title
+  // and project the save will store.
+  const planned = addUserMessage(loaded);
+  const saveFailed = new AbortController();
+  let saveError: unknown = null;
+  let beginSave = () => {};
+  const saveBegun = new Promise<void>((resolve) => {
+    beginSave = resolve;
   });
-  const project: Project | null = stored.project;
-  emit({ event: 'started', conversationId, userMessage, title: stored.title });
+  const saveTimer = setTimeout(beginSave, USER_MESSAGE_SAVE_DELAY_MS);
+  const saving = saveBegun
+    .then(() => {
+      clearTimeout(saveTimer);
+      return store.updateWorkspace(addUserMessage);
+    })
+    .catch((error: unknown) => {
+      saveError = error ?? new Error(String(error));
+      saveFailed.abort(saveError);
+    });
+  const taskSignal = AbortSignal.any([signal, saveFailed.signal]);
+  // A task that fails still ends only once the user message is stored (or its save failed).
+  const failedSave = async (error: unknown) => {
+    beginSave();
+    await saving;
+    return saveError !== null ? saveError : error;
+  };
+  const userMessageSaved = async () => {
+    beginSave();
+    await saving;
+    if (saveError !== null) throw saveError;
+  };
+  const project: Project | null = planned.project;
+  emit({ event: 'started', conversationId, userMessage, title: planned.title });
   progress(openingProgress(kind, project !== null));
 
   if (kind === 'image') {
-    await runImageRoute(runtime, { conversationId, content, model, request, signal, session, progress });
+    try {
+      await runImageRoute(runtime, {
+        conversationId,
+        content,
+        model,
+        request,
+        signal: taskSignal,
+        session,
+        progress,
+        userMessageSaved,
+      });
+    } catch (error) {
+      throw await failedSave(error);
+    }
     return;
   }
 
@@ -136,7 +200,7 @@ export async function executeConversationTask(
   let toolSession: TaskToolSession = NO_TOOL_SESSION;
   let result: TurnLoopResult;
   try {
-    toolSession = await startToolSession(runtime, signal);
+    toolSession = await startToolSession(runtime, taskSignal);
     const tools = runtime.tools.definitions({
       mode: kind,
       webSearch: request.webSearch === false ? false : undefined,
@@ -148,11 +212,11 @@ export async function executeConversationTask(
     const toolContext: ToolContext = {
       core: context,
       session,
-      chatTitle: stored.title,
+      chatTitle: planned.title,
       project,
       preferences,
       attachments,
-      signal,
+      signal: taskSignal,
       mainWindow: runtime.mainWindow(),
       connectors: toolSession,
       responses: {
@@ -173,20 +237,27 @@ export async function executeConversationTask(
       tools,
       engineTools: runtime.tools,
       toolContext,
-      signal,
+      signal: taskSignal,
       version: context.version,
       emitProgress: progress,
-      emitDelta: (piece) => emit({ event: 'delta', conversationId, text: piece }),
+      emitDelta: (piece) => {
+        emit({ event: 'delta', conversationId, text: piece });
+        beginSave();
+      },
       inactivityTimeoutMs: runtime.inactivityTimeoutMs,
     };
-    const conversation = { messages: [...existing.messages, userMessage] };
+    // The loaded copy already ends with the new user message.
+    const conversation = { messages: existing.messages };
     result = model.id.startsWith('gpt-')
       ? await executeResponsesTurns(input, historyForResponses(conversation))
       : await executeMessagesTurns(input, historyForApi(conversation));
+  } catch (error) {
+    throw await failedSave(error);
   } finally {
     stopTicker();
     await toolSession.close().catch(() => {});
   }
+  await userMessageSaved();
 
   if (!result.text) throw new Error(`${model.label} completed without returning useful text.`);
   const assistantMessage: Message = {
@@ -240,6 +311,8 @@ interface ImageRouteInput {
   signal: AbortSignal;
   session: { apiOrigin: string; systemToken: string };
   progress(update: Progress): void;
+  /** Resolves once the user message is stored; fails with the save's error. */
+  userMessageSaved(): Promise<void>;
 }
 
 async function runImageRoute(runtime: TaskRuntime, input: ImageRouteInput): Promise<void> {
@@ -277,6 +350,7 @@ async function runImageRoute(runtime: TaskRuntime, input: ImageRouteInput): Prom
     toolActivity: [{ name: IMAGE_TOOL_NAME, ok: true }],
     generatedImage,
   };
+  await input.userMessageSaved();
   const title = await appendAnswer(runtime, conversationId, assistantMessage, CHAT_REMOVED_BEFORE_IMAGE_MESSAGE);
   progress({ mode: 'image', message: 'Image ready to download.', percent: 100, activeStep: 'complete' });
   runtime.emit({ event: 'completed', conversationId, assistantMessage, title });

@@ -82,6 +82,15 @@ export function shellHooks(app: DesktopApp): ShellHooks {
   };
 }
 
+/**
+ * While the page loads, the records its first bootstrap asks for are read
+ * once (the Workspace is kept as read while the file stays the same), so that
+ * bootstrap finds them read, or being read, and the code that reads them ready.
+ */
+function warmUpStore(store: Store): void {
+  Promise.all([store.readSession(), store.loadMcpConfig(), store.viewWorkspace?.(() => null)]).catch(() => {});
+}
+
 /** Start-up once the shell is ready, strictly in order. */
 export async function startApp(app: DesktopApp, options: ProcessEntryOptions): Promise<RunningApp> {
   const { shell, desktop } = app;
@@ -95,6 +104,7 @@ export async function startApp(app: DesktopApp, options: ProcessEntryOptions): P
 
   app.preferences = await store.loadPreferences().catch(() => null);
   createWindow(app);
+  warmUpStore(store);
   shell.setTray(createTray(app));
   const repair = options.repairShortcuts ?? (() => repairInstalledShortcuts(shell, app.version));
   await repair().catch(() => {});

@@ -102,6 +102,11 @@ export interface DataProtection {
   protectPieces?(pieces: readonly string[]): Promise<Uint8Array[]>;
   /** Fails when the bytes were not protected by this user and machine, or were altered. */
   unprotect(bytes: Uint8Array): Promise<string>;
+  /**
+   * Optional: the UTF-8 bytes of what unprotect gives, without making one
+   * large text of them (the store parses a large record in slices from bytes).
+   */
+  unprotectToUtf8?(bytes: Uint8Array): Promise<Uint8Array>;
 }
 
 export interface ShellWindow {

@@ -1,4 +1,7 @@
+import { existsSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { RECORD_NAMES } from './open-store';
+import { secureFilePath } from './secure-record';
 import { testStore } from '../../test/support/test-store';
 import type { Message, Workspace } from './types';
 
@@ -53,6 +56,56 @@ describe('conversations and messages', () => {
     expect(opened.conversation.id).toBe(first.conversation.id);
     expect((await reopen().loadWorkspace()).activeConversationId).toBe(first.conversation.id);
     await expect(store.getConversation('chat_missing')).rejects.toThrow('That chat was not found.');
+  });
+
+  it('opening a chat leaves the Workspace file as it is; the next full save carries the active chat', async () => {
+    const { shell, store, reopen } = testStore();
+    const first = await store.createConversation({});
+    const second = await store.createConversation({});
+    const file = secureFilePath(shell.paths.userData, RECORD_NAMES.workspace);
+    const pointer = secureFilePath(shell.paths.userData, RECORD_NAMES.activeConversation);
+    const identity = () => {
+      const stats = statSync(file);
+      return [stats.ino, stats.size, stats.mtimeMs];
+    };
+    const before = identity();
+    await store.getConversation(first.conversation.id);
+    expect(identity()).toEqual(before);
+    expect((await store.loadWorkspace()).activeConversationId).toBe(first.conversation.id);
+    expect((await reopen().loadWorkspace()).activeConversationId).toBe(first.conversation.id);
+
+    await store.renameConversation(second.conversation.id, 'Renamed');
+    expect(existsSync(pointer)).toBe(false);
+    expect((await reopen().loadWorkspace()).activeConversationId).toBe(first.conversation.id);
+
+    // A pointer left beside a Workspace that another writer replaced since does not apply to it.
+    await store.getConversation(second.conversation.id);
+    const replaced = await reopen().loadWorkspace();
+    expect(replaced.activeConversationId).toBe(second.conversation.id);
+    await reopen().writeSecure(RECORD_NAMES.workspace, {
+      ...replaced,
+      activeConversationId: first.conversation.id,
+      updatedAt: '2000-01-01T00:00:00.000Z',
+    });
+    expect(existsSync(pointer)).toBe(true);
+    expect((await reopen().loadWorkspace()).activeConversationId).toBe(first.conversation.id);
+    expect((await store.loadWorkspace()).activeConversationId).toBe(first.conversation.id);
+  });
+
+  it('a view copies only what it takes, with the load rules and the active chat applied', async () => {
+    const { store } = testStore();
+    const first = await withMessages(store);
+    await store.createConversation({ title: 'second' });
+    await store.getConversation(first);
+    const view = await store.viewWorkspace((workspace) => ({
+      active: workspace.activeConversationId,
+      conversation: workspace.conversations.find((conversation) => conversation.id === first),
+    }));
+    expect(view.active).toBe(first);
+    expect(view.conversation?.messages.map((entry) => entry.id)).toEqual(['m1', 'm2', 'm3']);
+    view.conversation?.messages.pop();
+    const loaded = await store.loadWorkspace();
+    expect(loaded.conversations.find((conversation) => conversation.id === first)?.messages).toHaveLength(3);
   });
 
   it.each([

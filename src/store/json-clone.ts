@@ -61,3 +61,41 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
   }
   return true;
 }
+
+/** Milliseconds of copying between two turns of the event loop. */
+const CLONE_SLICE_MS = 4;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * cloneAsJson of a record whose lists may be long (a Workspace), yielding to
+ * the event loop between their entries once a slice of time is used. The
+ * record must not change meanwhile.
+ */
+export async function cloneAsJsonInSlices<T>(value: T): Promise<T> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return cloneAsJson(value);
+  const source = value as Record<string, unknown>;
+  if (typeof (source as { toJSON?: unknown }).toJSON === 'function') return cloneAsJson(value);
+  const result: Record<string, unknown> = {};
+  let sliceStart = performance.now();
+  for (const key of Object.keys(source)) {
+    const field = source[key];
+    let item: unknown;
+    if (Array.isArray(field)) {
+      const list = new Array(field.length);
+      for (let index = 0; index < field.length; index += 1) {
+        if (performance.now() - sliceStart >= CLONE_SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
+        }
+        list[index] = copy(field[index], true);
+      }
+      item = list;
+    } else item = copy(field, false);
+    if (item === undefined) continue;
+    if (key === '__proto__')
+      Object.defineProperty(result, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else result[key] = item;
+  }
+  return result as T;
+}

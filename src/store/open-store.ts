@@ -44,13 +44,19 @@ export const RECORD_NAMES = {
   device: 'device',
   appGrants: 'app-grants',
   mcpConnectors: 'mcp-connectors',
+  /** The active conversation when only it changed since the last full save of the Workspace. */
+  activeConversation: 'active-conversation',
 } as const;
 
 export function openStore(options: OpenStoreOptions): Store {
   const { userDataDir, dataProtection } = options;
   const services = buildServices(options.config);
   const workspacePath = secureFilePath(userDataDir, RECORD_NAMES.workspace);
-  const workspaceFile = new WorkspaceFile(workspacePath, dataProtection);
+  const workspaceFile = new WorkspaceFile(
+    workspacePath,
+    dataProtection,
+    secureFilePath(userDataDir, RECORD_NAMES.activeConversation),
+  );
   /** Records found present but unreadable; set aside before they are next written, never lost. */
   const unreadable = new Set<string>();
 
@@ -128,6 +134,7 @@ export function openStore(options: OpenStoreOptions): Store {
     serviceById: (id) => ({ ...findService(services, id) }),
 
     loadWorkspace: () => workspaceFile.load(),
+    viewWorkspace: (pick) => workspaceFile.view(pick),
     saveWorkspace: (workspace, saveOptions) => workspaceFile.save(workspace, saveOptions),
     updateWorkspace: (change, saveOptions) => workspaceFile.update(change, saveOptions),
     setWorkspaceSavedHook: (hook) => workspaceFile.setSavedHook(hook),
@@ -142,7 +149,7 @@ export function openStore(options: OpenStoreOptions): Store {
         return { conversation: conversationSummary(conversation), messages: [] };
       }),
     getConversation: (conversationId) =>
-      workspaceFile.update((workspace) => {
+      workspaceFile.updateActive((workspace) => {
         const conversation = openConversation(workspace, conversationId);
         return { conversation, messages: messagesOf(conversation) };
       }),

@@ -70,6 +70,32 @@ describe('protected record files', () => {
     expect(await store.readSecure('r', 'fallback')).toEqual(expected);
   });
 
+  const large = { texts: Array.from({ length: 400 }, (_, i) => `${i} naïve 東京 Ελληνικά "q" \\ `.repeat(400)) };
+  const largePlain = plain(large);
+  const plainLarge = async () => ({ version: 1, encrypted: false, payload: largePlain });
+  const same = (text: string) => text;
+  it.each([
+    ['as the store writes it', (own: DataProtection) => encodeSecure(large, own), large, same],
+    ['with encrypted false', plainLarge, large, same],
+    ['with the payload first', async () => ({ payload: largePlain, encrypted: false, version: '1' }), large, same],
+    ['with escaped slashes in the payload', plainLarge, large, (text: string) => text.replaceAll('/', '\\/')],
+    [
+      'with the payload in lines',
+      async () => ({ version: 1, encrypted: false, payload: largePlain.replace(/.{76}/g, '$&\n') }),
+      large,
+      same,
+    ],
+    ['of version 2', async () => ({ version: 2, encrypted: false, payload: largePlain }), 'fallback', same],
+    ['under another key', async () => encodeSecure(large, other.dataProtection), 'fallback', same],
+    ['cut short', plainLarge, 'fallback', (text: string) => text.slice(0, -100)],
+  ])('a large file %s, read in slices, reads as a small one would', async (_case, wrapper, expected, edit) => {
+    const { shell, store } = storeFor();
+    const text = edit(JSON.stringify(await wrapper(shell.dataProtection), null, 2));
+    expect(text.length).toBeGreaterThan(3 * 1024 * 1024);
+    await writeFile(secureFilePath(shell.paths.userData, 'r'), text);
+    expect(await store.readSecure('r', 'fallback')).toEqual(expected);
+  });
+
   it.each([
     ['not JSON', '{"version": 1, "encr'],
     ['truncated', '{\n  "version": 1,\n  "encrypted": true,\n  "payload": "QUJD'],

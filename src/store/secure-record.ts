@@ -6,6 +6,7 @@ import { type FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DataProtection } from '../shell/port';
 import { replaceFile } from './atomic-file';
+import { objectMembers, parseJsonInSlices } from './sliced-json';
 import { isRecord } from './text';
 
 export const SECURE_RECORD_VERSION = 1;
@@ -21,6 +22,14 @@ const BASE64_BUFFER_CHARS = 4 * 1024 * 1024;
  * garbage collections, which then hold the event loop.
  */
 const BASE64_STEP_BYTES = 3 * 30 * 1024;
+/** Record files larger than this are read in slices, never holding the event loop for long. */
+const LARGE_RECORD_BYTES = 2 * 1024 * 1024;
+/** Base64 characters decoded between two turns (a multiple of 4). */
+const BASE64_DECODE_SLICE_CHARS = 1024 * 1024;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface SecureWrapper {
   version: number;
@@ -63,27 +72,84 @@ export type SecureReadResult =
 
 /** Reads a record file; never fails: a missing file and an unusable one are told apart. */
 export async function readSecureFile(path: string, dataProtection: DataProtection): Promise<SecureReadResult> {
-  let text: string;
+  let bytes: Buffer;
   let stats: Stats;
   // Status and content come from one open file, so they describe the same version even if it is replaced meanwhile.
   let handle: FileHandle | null = null;
   try {
     handle = await open(path, 'r');
     stats = await handle.stat();
-    text = await handle.readFile('utf8');
+    bytes = await handle.readFile();
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? { status: 'missing' } : { status: 'unreadable' };
   } finally {
     await handle?.close().catch(() => {});
   }
-  let wrapper: unknown;
-  try {
-    wrapper = JSON.parse(text);
-  } catch {
-    return { status: 'unreadable' };
+  let value: unknown;
+  if (bytes.length > LARGE_RECORD_BYTES) {
+    value = await decodeLargeRecord(bytes, dataProtection);
+  } else {
+    let wrapper: unknown;
+    try {
+      wrapper = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return { status: 'unreadable' };
+    }
+    value = await decodeSecure(wrapper, dataProtection);
   }
-  const value = await decodeSecure(wrapper, dataProtection);
   return value === null ? { status: 'unreadable' } : { status: 'ok', value, stats };
+}
+
+/**
+ * decodeSecure(JSON.parse(file)) for a large record file, in slices: the
+ * wrapper's small fields are parsed apart from its payload, which is decoded,
+ * decrypted and parsed a slice per turn of the event loop.
+ */
+async function decodeLargeRecord(file: Buffer, dataProtection: DataProtection): Promise<unknown> {
+  try {
+    const members = await objectMembers(file);
+    if (!members) return null;
+    const field = (name: string): unknown => {
+      const span = members.get(name);
+      return span ? JSON.parse(file.toString('utf8', span.start, span.end)) : undefined;
+    };
+    if (Number(field('version')) !== SECURE_RECORD_VERSION) return null;
+    const payload = members.get('payload');
+    // Not a text, or the empty text: no payload.
+    if (!payload || file[payload.start] !== QUOTE || payload.end - payload.start <= 2) return null;
+    const encrypted = field('encrypted');
+    const bytes =
+      (await base64InSlices(file, payload.start + 1, payload.end - 1)) ??
+      Buffer.from(field('payload') as string, 'base64');
+    let text: Uint8Array;
+    if (encrypted !== true) text = bytes;
+    else if (dataProtection.unprotectToUtf8) text = await dataProtection.unprotectToUtf8(bytes);
+    else text = Buffer.from(await dataProtection.unprotect(bytes), 'utf8');
+    return (await parseJsonInSlices(text)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The bytes of the base64 text file[start..end), decoded a slice per turn;
+ * null when the text holds anything but plain base64 (escapes, line breaks),
+ * which is then decoded in one piece as before.
+ */
+async function base64InSlices(file: Buffer, start: number, end: number): Promise<Buffer | null> {
+  const backslash = file.indexOf(BACKSLASH, start);
+  if (backslash >= 0 && backslash < end) return null;
+  const result = Buffer.allocUnsafeSlow(Math.ceil(((end - start) * 3) / 4));
+  let written = 0;
+  for (let at = start; at < end; at += BASE64_DECODE_SLICE_CHARS) {
+    if (at > start) await nextTurn();
+    const stop = Math.min(end, at + BASE64_DECODE_SLICE_CHARS);
+    const count = result.write(file.toString('latin1', at, stop), written, 'base64');
+    // Every slice but the last is whole groups of four plain characters.
+    if (stop < end && count !== ((stop - at) / 4) * 3) return null;
+    written += count;
+  }
+  return result.subarray(0, written);
 }
 
 /**

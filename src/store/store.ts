@@ -57,6 +57,12 @@ export interface Store {
   // the Workspace
   /** A fresh copy of the stored Workspace with the load rules applied; changing it changes nothing stored. */
   loadWorkspace(): Promise<Workspace>;
+  /**
+   * A fresh copy of what `pick` takes from the stored Workspace (load rules
+   * applied), without copying the rest: for reading one conversation of a
+   * large Workspace. `pick` must not change what it is given.
+   */
+  viewWorkspace<T>(pick: (workspace: Workspace) => T): Promise<T>;
   /** Queued whole-record save; prefer updateWorkspace for read-change-save. */
   saveWorkspace(workspace: Workspace, options?: SaveOptions): Promise<Workspace>;
   /**

@@ -9,11 +9,11 @@
 // queued behind a running write are folded into the next write (the last
 // requested save wins; each resolves once a write holding it is on disk).
 import type { Stats } from 'node:fs';
-import { rename, stat } from 'node:fs/promises';
+import { rename, stat, unlink } from 'node:fs/promises';
 import type { DataProtection } from '../shell/port';
 import { nowIso } from './identifiers';
-import { cloneAsJson, jsonEqual } from './json-clone';
-import { readSecureFile, writeSecurePieces } from './secure-record';
+import { cloneAsJson, cloneAsJsonInSlices, jsonEqual } from './json-clone';
+import { readSecureFile, writeSecurePieces, writeSecureText } from './secure-record';
 import type { SaveOptions } from './store';
 import { isRecord } from './text';
 import type { Workspace } from './types';
@@ -22,6 +22,8 @@ import { normalizeWorkspace } from './workspace-record';
 
 /** Characters of new JSON text produced between two turns of the event loop. */
 const SERIALIZE_SLICE_CHARS = 512 * 1024;
+/** Milliseconds of comparing or serialising conversations between two turns. */
+const COMPARE_SLICE_MS = 4;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -40,6 +42,27 @@ interface KnownContent {
   value: unknown;
   /** Serialised text of the conversations of `value`, by object. */
   conversationTexts: Map<object, string>;
+}
+
+/**
+ * The active conversation as a small record of its own beside the Workspace:
+ * opening a chat changes only that pointer, and rewriting the whole Workspace
+ * for it would cost as much as any other change. It applies only to the
+ * Workspace whose `updatedAt` it names; the next full save carries the pointer
+ * and removes the record.
+ */
+interface ActivePointer {
+  activeConversationId: string | null;
+  workspaceUpdatedAt: string;
+}
+
+function asActivePointer(value: unknown): ActivePointer | null {
+  if (!isRecord(value) || typeof value.workspaceUpdatedAt !== 'string') return null;
+  const id = value.activeConversationId;
+  return {
+    activeConversationId: typeof id === 'string' && id ? id : null,
+    workspaceUpdatedAt: value.workspaceUpdatedAt,
+  };
 }
 
 interface PendingSave {
@@ -66,10 +89,13 @@ export class WorkspaceFile {
   private unitChain: Promise<unknown> = Promise.resolve();
   private hook: WorkspaceHook | null = null;
   private unreadable = false;
+  /** The pointer record as last read or written; undefined until read. */
+  private active: ActivePointer | null | undefined;
 
   constructor(
     private readonly path: string,
     private readonly dataProtection: DataProtection,
+    private readonly activePath: string = `${path}.active`,
   ) {}
 
   setSavedHook(hook: unknown): void {
@@ -78,10 +104,60 @@ export class WorkspaceFile {
 
   /** A fresh Workspace as the file holds it now, with the load rules applied. */
   async load(): Promise<Workspace> {
-    return normalizeWorkspace(cloneAsJson(await this.readValue()));
+    return this.withActive(normalizeWorkspace(await cloneAsJsonInSlices(await this.readValue())));
   }
 
+  /**
+   * A fresh copy of what `pick` takes from the Workspace as the file holds it
+   * now, load rules applied; only that part is copied. `pick` must not change
+   * what it is given.
+   */
+  async view<T>(pick: (workspace: Workspace) => T): Promise<T> {
+    return cloneAsJson(pick(this.withActive(normalizeWorkspace(await this.readValue()))));
+  }
+
+  /** The active conversation as the pointer record gives it, when it applies to this Workspace. */
+  private withActive(workspace: Workspace): Workspace {
+    const active = this.active;
+    if (
+      active &&
+      active.workspaceUpdatedAt === workspace.updatedAt &&
+      (active.activeConversationId === null ||
+        workspace.conversations.some((conversation) => conversation.id === active.activeConversationId))
+    ) {
+      workspace.activeConversationId = active.activeConversationId;
+    }
+    return workspace;
+  }
+
+  /**
+   * A unit like update() whose change may alter only the active conversation:
+   * that is stored as the small pointer record, not by rewriting the Workspace.
+   */
+  updateActive<T>(change: (workspace: Workspace) => T): Promise<T> {
+    const unit = this.unitChain.then(async () => {
+      const workspace = await this.load();
+      const before = workspace.activeConversationId;
+      const result = change(workspace);
+      if (workspace.activeConversationId !== before) {
+        const pointer: ActivePointer = {
+          activeConversationId: workspace.activeConversationId,
+          workspaceUpdatedAt: workspace.updatedAt,
+        };
+        await writeSecureText(this.activePath, JSON.stringify(pointer), this.dataProtection);
+        this.active = pointer;
+      }
+      return result;
+    });
+    this.unitChain = unit.catch(() => {});
+    return unit;
+  }
+
+  /** The read from disk in progress, if any: a read asked for meanwhile waits for it instead of reading again. */
+  private reading: Promise<unknown> | null = null;
+
   private async readValue(): Promise<unknown> {
+    if (this.reading) await this.reading.catch(() => {});
     const known = this.known;
     if (known) {
       try {
@@ -90,7 +166,22 @@ export class WorkspaceFile {
         // Gone or unreachable: read below decides.
       }
     }
+    const reading = this.readFromDisk();
+    this.reading = reading;
+    try {
+      return await reading;
+    } finally {
+      if (this.reading === reading) this.reading = null;
+    }
+  }
+
+  private async readFromDisk(): Promise<unknown> {
     const writesBefore = this.writes;
+    {
+      // Whoever replaced the Workspace may have left a pointer beside it, or removed it.
+      const pointer = await readSecureFile(this.activePath, this.dataProtection);
+      if (this.writes === writesBefore) this.active = pointer.status === 'ok' ? asActivePointer(pointer.value) : null;
+    }
     const result = await readSecureFile(this.path, this.dataProtection);
     if (result.status === 'ok') {
       this.unreadable = false;
@@ -107,7 +198,17 @@ export class WorkspaceFile {
   /** Stamps `updatedAt`, copies the Workspace now and resolves once that copy (or a later one) is on disk. */
   save(workspace: Workspace, options: SaveOptions = {}): Promise<Workspace> {
     workspace.updatedAt = nowIso();
-    const value = cloneAsJson(workspace) as unknown as Record<string, unknown>;
+    return this.enqueue(workspace, cloneAsJson(workspace) as unknown as Record<string, unknown>, options);
+  }
+
+  /** save() for a Workspace nobody else holds: the copy is taken in slices. */
+  private async saveOwn(workspace: Workspace, options: SaveOptions): Promise<Workspace> {
+    workspace.updatedAt = nowIso();
+    const value = (await cloneAsJsonInSlices(workspace)) as unknown as Record<string, unknown>;
+    return this.enqueue(workspace, value, options);
+  }
+
+  private enqueue(workspace: Workspace, value: Record<string, unknown>, options: SaveOptions): Promise<Workspace> {
     return new Promise<Workspace>((resolve, reject) => {
       this.pending.push({ value, notify: options.notify !== false, resolve: () => resolve(workspace), reject });
       if (!this.writing) void this.drain();
@@ -123,7 +224,7 @@ export class WorkspaceFile {
       const workspace = await this.load();
       const result = await change(workspace);
       if (result instanceof WithoutSaving) return result.value;
-      await this.save(workspace, options);
+      await this.saveOwn(workspace, options);
       return result;
     });
     this.unitChain = unit.catch(() => {});
@@ -165,6 +266,11 @@ export class WorkspaceFile {
     const stats = await writeSecurePieces(this.path, pieces, this.dataProtection);
     this.writes += 1;
     this.known = { identity: identityOf(stats), value, conversationTexts };
+    if (this.active !== null) {
+      // The Workspace now holds the pointer itself.
+      this.active = null;
+      await unlink(this.activePath).catch(() => {});
+    }
   }
 
   /** Keeps a file that could not be read (another key, damage) beside the new one instead of replacing it. */
@@ -194,6 +300,7 @@ export class WorkspaceFile {
     let separator = '{';
     // After a read nothing is known as text yet and every conversation is serialised: yield now and then.
     let sinceTurn = 0;
+    let sliceStart = performance.now();
     for (const key of Object.keys(value)) {
       const field = value[key];
       if (key === 'conversations' && Array.isArray(field)) {
@@ -201,6 +308,10 @@ export class WorkspaceFile {
         for (let index = 0; index < field.length; index += 1) {
           if (index > 0) pieces.push(',');
           const conversation = field[index];
+          if (performance.now() - sliceStart >= COMPARE_SLICE_MS) {
+            await nextTurn();
+            sliceStart = performance.now();
+          }
           const earlier = isRecord(conversation) ? previous.get(conversation.id) : undefined;
           if (earlier && jsonEqual(conversation, earlier.conversation)) {
             // Share the unchanged record with the cached copy; only one copy stays in memory.
@@ -208,9 +319,10 @@ export class WorkspaceFile {
             pieces.push(earlier.text);
             texts.set(earlier.conversation, earlier.text);
           } else {
-            if (sinceTurn >= SERIALIZE_SLICE_CHARS) {
+            if (sinceTurn >= SERIALIZE_SLICE_CHARS || performance.now() - sliceStart >= COMPARE_SLICE_MS) {
               await nextTurn();
               sinceTurn = 0;
+              sliceStart = performance.now();
             }
             const text = JSON.stringify(conversation) ?? 'null';
             sinceTurn += text.length;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SECURE_STORAGE_UNAVAILABLE_MESSAGE } from '../../src/store/secure-record';
 import { CUSTOMER } from './gateway-fixture';
 import { QUIET_PREFERENCES, startTaskSurface, type TaskSurface, until } from './engine-task-fixture';
 
@@ -170,6 +171,41 @@ describe('failures of a conversation task', () => {
     );
     surface.engine.cancelConversationTask(conversationId);
     await surface.engine.idle();
+  });
+
+  it('sends the model request while the user message is saved, and a failed save fails the task', async () => {
+    const conversationId = await surface.newChat();
+    await surface.model.queue({ text: 'An answer that is never stored.', stallMs: 600000 });
+    const protection = surface.shell.dataProtection;
+    const original = protection.protectPieces;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    protection.protectPieces = async () => {
+      await gate;
+      throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    };
+    try {
+      await surface.call('sendMessage', send(conversationId));
+      // The answer streams while the save still waits.
+      await until(() => surface.events(conversationId).some((event) => event.event === 'delta'));
+      expect((await surface.model.requests()).length).toBe(1);
+      release();
+      await surface.engine.idle();
+    } finally {
+      protection.protectPieces = original;
+    }
+    const events = surface.events(conversationId);
+    expect(events.map((event) => event.event)).toEqual(['started', 'progress', 'progress', 'delta', 'failed']);
+    expect(events.at(-1)).toEqual({
+      event: 'failed',
+      conversationId,
+      message: SECURE_STORAGE_UNAVAILABLE_MESSAGE,
+      requestId: '',
+    });
+    const workspace = await surface.ipc.core.context.store.loadWorkspace();
+    expect(workspace.conversations.find((candidate) => candidate.id === conversationId)?.messages).toEqual([]);
   });
 
   it('a failing tool is a result for the model, not a task failure', async () => {

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { decryptText, encryptPieces, encryptText } from '../../src/shell/browser/sliced-aes-gcm';
+import { decryptBytes, decryptText, encryptPieces, encryptText } from '../../src/shell/browser/sliced-aes-gcm';
 import type { Platform, QuestionOptions, Shell, ShellWindow } from '../../src/shell/port';
 
 export type DialogAnswer =
@@ -126,6 +126,7 @@ export function createTestShell(options: { platform?: Platform; withWindow?: boo
       protect: (text) => encryptText(key, text),
       protectPieces: (pieces) => encryptPieces(key, pieces),
       unprotect: (bytes) => decryptText(key, bytes),
+      unprotectToUtf8: (bytes) => decryptBytes(key, bytes),
     },
     shortcuts: { supported: () => false, read: () => null, write: () => false },
     globalShortcuts: { register: () => true, unregister() {}, unregisterAll() {} },

@@ -66,4 +66,24 @@ describe('the bridge socket', () => {
     });
     socket.close();
   });
+
+  it('folds the deltas of one turn into one frame, sent before any later frame, text and order unchanged', async () => {
+    const { socket, bridge } = await serve({ maxFrameBytes: 1024 * 1024, hardFrameBytes: 4 * 1024 * 1024 });
+    const frames: Record<string, unknown>[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(`${data}`)));
+    const pieces = Array.from({ length: 500 }, (_, index) => `${index} naïve 東京 `);
+    const delta = (text: string) => ({ event: 'delta', conversationId: 'chat_a', text });
+    for (const piece of pieces) bridge.sendEvent('onTaskEvent', delta(piece));
+    bridge.showNotification('Done', 'Body');
+    bridge.sendEvent('onTaskEvent', { event: 'completed', conversationId: 'chat_a' });
+    await new Promise<void>((resolve) => {
+      const check = () => (frames.length >= 4 ? resolve() : setTimeout(check, 5));
+      check();
+    });
+    expect(
+      frames.map((frame) => (frame.payload as { text?: string } | undefined)?.text ?? Object.keys(frame)[0]),
+    ).toEqual([pieces[0], pieces.slice(1).join(''), 'notification', 'event']);
+    expect(frames[3]).toEqual({ event: 'onTaskEvent', payload: { event: 'completed', conversationId: 'chat_a' } });
+    socket.close();
+  });
 });

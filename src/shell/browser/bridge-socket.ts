@@ -5,7 +5,8 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { type BridgeAnswer, isOperationName } from '../../bridge/contract';
+import { type BridgeAnswer, isOperationName, type SubscriptionName } from '../../bridge/contract';
+import { TaskEventFolder } from '../../bridge/event-folding';
 import type { OperationTable } from '../../bridge/operation-table';
 import type { DialogLog, DialogRequest } from './dialog-log';
 import { listDirectory } from './directory-listing';
@@ -91,6 +92,8 @@ export class BridgeSocket {
   private readonly pickers = new Map<string, PendingPicker>();
   private readonly notificationClicks = new Map<string, () => void>();
   private readonly maxFrame: number;
+  /** Deltas of a streamed answer go out folded per turn: one frame per delta would cost a system call each. */
+  private readonly events = new TaskEventFolder((event, payload) => this.sendFrame({ event, payload }));
 
   constructor(private readonly options: BridgeSocketOptions) {
     this.maxFrame = options.maxFrameBytes ?? MAX_FRAME_BYTES;
@@ -129,7 +132,17 @@ export class BridgeSocket {
     return open;
   }
 
+  /** An event for every page client, after any folded delta before it. */
+  sendEvent(event: SubscriptionName, payload: unknown): void {
+    this.events.push(event, payload);
+  }
+
   broadcast(frame: Record<string, unknown>): void {
+    this.events.flush();
+    this.sendFrame(frame);
+  }
+
+  private sendFrame(frame: Record<string, unknown>): void {
     let text: string;
     try {
       text = JSON.stringify(frame);
@@ -153,6 +166,7 @@ export class BridgeSocket {
     return new Promise((resolve) => {
       this.pickers.set(requestId, { clients, resolve });
       const picker: PagePickerRequest = { requestId, kind: request.kind, options: request.options, home };
+      this.events.flush();
       const text = JSON.stringify({ picker });
       for (const client of clients) client.send(text);
     });
@@ -194,6 +208,7 @@ export class BridgeSocket {
     } catch {
       text = JSON.stringify({ id: answer.id, ok: false, error: ANSWER_UNSENDABLE_MESSAGE });
     }
+    this.events.flush();
     client.send(text);
   }
 

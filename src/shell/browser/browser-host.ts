@@ -6,7 +6,7 @@ import type { OperationTable } from '../../bridge/operation-table';
 import { isSubscriptionName } from '../../bridge/contract';
 import type { DesktopShell, MainWindowSpec, Shell, ShellWindow } from '../port';
 import { BridgeSocket } from './bridge-socket';
-import { findChromium, hasDisplay, openAppWindow, printHtmlToPdf } from './chromium';
+import { findChromium, hasDisplay, openAppWindow } from './chromium';
 import { DialogLog, type DialogRequest } from './dialog-log';
 import { createHostDialogs } from './host-dialogs';
 import type { HostOptions } from './host-options';
@@ -145,9 +145,10 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
     openPath: (path) => openWithSystem(path),
     showItemInFolder: (path) => showInFileManager(path),
     imageToPngDataUrl,
-    printHtmlToPdf: (html) => printHtmlToPdf(chromiumPath, html),
+    // Loaded on first use: most sessions never print.
+    printHtmlToPdf: async (html) => (await import('./pdf-printer')).printHtmlToPdf(chromiumPath, html),
     sendToPage(event, payload) {
-      if (isSubscriptionName(event)) bridge.broadcast({ event, payload });
+      if (isSubscriptionName(event)) bridge.sendEvent(event, payload);
     },
     quit() {
       for (const listener of quitListeners.splice(0)) {

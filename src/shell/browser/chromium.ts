@@ -1,9 +1,8 @@
-// Chromium for the browser host: the app window when a display is present,
-// and headless printing of HTML to A4 PDF.
+// Chromium for the browser host: finding it, and the app window when a display
+// is present (printing to PDF is ./pdf-printer).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -42,21 +41,4 @@ export function openAppWindow(executable: string, url: string, profileDir: strin
   );
   child.on('error', () => {});
   child.unref();
-}
-
-export const NO_CHROMIUM_MESSAGE = 'Printing to PDF needs Chromium, which was not found.';
-
-/** A4 with backgrounds; the document's scripts do not run. */
-export async function printHtmlToPdf(executable: string | null, html: string): Promise<Uint8Array> {
-  if (!executable) throw new Error(NO_CHROMIUM_MESSAGE);
-  const browser = await chromium.launch({ executablePath: executable, headless: true, args: sandboxArgs() });
-  try {
-    const context = await browser.newContext({ javaScriptEnabled: false });
-    const page = await context.newPage();
-    await page.setContent(html, { waitUntil: 'load' });
-    const pdf = await page.pdf({ format: 'A4', printBackground: true });
-    return new Uint8Array(pdf);
-  } finally {
-    await browser.close();
-  }
 }

@@ -1,7 +1,7 @@
 // Image decode-and-scale to a PNG data URL through sharp.
-import sharp from 'sharp';
-
 export async function imageToPngDataUrl(image: Uint8Array, maxWidth: number, maxHeight: number): Promise<string> {
+  // Loaded on first use: a native library only the image history needs.
+  const { default: sharp } = await import('sharp');
   const png = await sharp(Buffer.from(image))
     .resize({
       width: Math.max(1, Math.round(maxWidth)),

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DataProtection } from '../port';
-import { decryptText, encryptPieces, encryptText } from './sliced-aes-gcm';
+import { decryptBytes, decryptText, encryptPieces, encryptText } from './sliced-aes-gcm';
 
 export const KEY_FILE = join('tarnwick-quillmate', 'secure-storage.key');
 const KEY_BYTES = 32;
@@ -60,5 +60,6 @@ export function createKeyFileProtection(keyPath: string): DataProtection {
     protect: async (text) => encryptText(currentKey(), text),
     protectPieces: async (pieces) => encryptPieces(currentKey(), pieces),
     unprotect: async (bytes) => decryptText(currentKey(), bytes),
+    unprotectToUtf8: async (bytes) => decryptBytes(currentKey(), bytes),
   };
 }

@@ -7,8 +7,10 @@
 // for tens of megabytes holds the loop far longer than the encryption itself.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-/** Characters encrypted between two turns of the event loop. */
-const SLICE_CHARS = 512 * 1024;
+/** Characters encrypted in one step, and at most between two turns of the event loop. */
+const SLICE_CHARS = 128 * 1024;
+/** Milliseconds of encrypting between two turns (text of many scripts converts more slowly). */
+const SLICE_MS = 4;
 /** Protected bytes decrypted, or copied into the result, between two turns. */
 const SLICE_BYTES = 1024 * 1024;
 const COPY_SLICE_BYTES = 8 * 1024 * 1024;
@@ -76,15 +78,14 @@ export async function encryptPieces(key: Buffer, pieces: Iterable<string>): Prom
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   const parts: Buffer[] = [];
-  let sinceTurn = 0;
+  let sliceStart = performance.now();
   for (const slice of textSlices(pieces)) {
-    if (sinceTurn >= SLICE_CHARS) {
+    if (performance.now() - sliceStart >= SLICE_MS) {
       await nextTurn();
-      sinceTurn = 0;
+      sliceStart = performance.now();
     }
     const part = cipher.update(slice, 'utf8');
     if (part.length) parts.push(part);
-    sinceTurn += slice.length;
   }
   const last = cipher.final();
   if (last.length) parts.push(last);
@@ -93,6 +94,26 @@ export async function encryptPieces(key: Buffer, pieces: Iterable<string>): Prom
 
 export async function encryptText(key: Buffer, text: string): Promise<Uint8Array> {
   return concatInSlices(await encryptPieces(key, [text]));
+}
+
+/**
+ * The decrypted bytes (the UTF-8 text), decrypted a slice per turn straight
+ * into one buffer; fails when the bytes were changed or protected by another key.
+ */
+export async function decryptBytes(key: Buffer, bytes: Uint8Array): Promise<Uint8Array> {
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (data.length < IV_BYTES + TAG_BYTES) throw new Error('The protected data is too short.');
+  const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, IV_BYTES));
+  decipher.setAuthTag(data.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+  const result = Buffer.allocUnsafeSlow(data.length - IV_BYTES - TAG_BYTES);
+  let written = 0;
+  for (let offset = IV_BYTES + TAG_BYTES; offset < data.length; offset += SLICE_BYTES) {
+    if (offset > IV_BYTES + TAG_BYTES) await nextTurn();
+    written += decipher.update(data.subarray(offset, offset + SLICE_BYTES)).copy(result, written);
+  }
+  // The tag is checked here; nothing decrypted is returned unless it matches.
+  written += decipher.final().copy(result, written);
+  return result.subarray(0, written);
 }
 
 /** Fails when the bytes were changed or protected by another key. */

@@ -14,6 +14,8 @@ import {
   shell as electronShell,
   Tray,
 } from 'electron';
+import { isSubscriptionName } from '../../bridge/contract';
+import { TaskEventFolder } from '../../bridge/event-folding';
 import { detailCutNote, visibleText } from '../dialog-text';
 import type { DesktopShell, MainWindowSpec, QuestionOptions, Shell, ShellWindow } from '../port';
 import { EVENT_CHANNEL, PAGE_URL } from './channels';
@@ -74,6 +76,8 @@ export function createElectronHost(distDir: string): ElectronHost {
   const iconPath = join(assets, 'orbelle-logo.png');
   const live = () => (main && !main.isDestroyed() ? main : null);
   const parent = () => live() ?? undefined;
+  // One IPC message per turn for a streamed answer's deltas, as the browser host folds its frames.
+  const events = new TaskEventFolder((event, payload) => live()?.webContents.send(EVENT_CHANNEL, event, payload));
 
   async function open(options: OpenDialogOptions) {
     const window = parent();
@@ -232,7 +236,8 @@ export function createElectronHost(distDir: string): ElectronHost {
     },
     printHtmlToPdf: printToPdf,
     sendToPage(event, payload) {
-      live()?.webContents.send(EVENT_CHANNEL, event, payload);
+      if (isSubscriptionName(event)) events.push(event, payload);
+      else live()?.webContents.send(EVENT_CHANNEL, event, payload);
     },
     quit: () => app.quit(),
   };
