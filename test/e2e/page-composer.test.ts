@@ -80,8 +80,10 @@ describe('the composer', () => {
 
   it('answers with a GPT model through the Responses API after switching models', async () => {
     await page.selectOption('#model-select', 'gpt-5.6');
-    await page.waitForFunction(() => document.getElementById('send-status')?.textContent?.includes('GPT-5.6'));
-    expect(await status()).toBe('This project chat will continue with GPT-5.6.');
+    // A later header update (a quiet synchronisation) empties the status line, so the text is checked as it shows.
+    await page.waitForFunction(
+      () => document.getElementById('send-status')?.textContent === 'This project chat will continue with GPT-5.6.',
+    );
     await sendAndSettle('Hello GPT');
     expect((await modelRequests()).at(-1)?.api).toBe('responses');
     const last = page.locator('#message-list article.assistant').last();
