@@ -9,6 +9,7 @@ import { imageToPngDataUrl } from '../src/shell/browser/image-scaling';
 import type { Conversation } from '../src/store/types';
 import { createThumbnailCache, imageHistory, THUMBNAIL_WIDTH } from '../src/workspace/image-history';
 import { testStore } from '../test/support/test-store';
+import { measure } from './large-workspace';
 
 const IMAGES = 40;
 const SIDE = 1024;
@@ -29,23 +30,6 @@ async function photoLikePng(): Promise<Buffer> {
   return sharp(raw, { raw: { width: SIDE, height: SIDE, channels: 3 } })
     .png()
     .toBuffer();
-}
-
-/** Runs `task` while a 1 ms ticker records the longest gap between its ticks. */
-async function measure(task: () => Promise<unknown>): Promise<{ ms: number; blockedMs: number }> {
-  let last = performance.now();
-  let blockedMs = 0;
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    blockedMs = Math.max(blockedMs, now - last);
-    last = now;
-  }, 1);
-  const start = performance.now();
-  await task();
-  const ms = performance.now() - start;
-  clearInterval(ticker);
-  blockedMs = Math.max(blockedMs, performance.now() - last);
-  return { ms, blockedMs };
 }
 
 async function resizeEach(pngs: Buffer[], concurrency: number): Promise<void> {
