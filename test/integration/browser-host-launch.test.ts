@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectBridge } from '../support/bridge-client';
 import { type StartedHost, startHost } from '../support/host';
+import { APP_VERSION } from '../support/app-version';
 
 // Stands in for Chromium: loads the --app address once, as the window would, and stays open.
 const STAND_IN = `#!${process.execPath}
@@ -83,7 +84,7 @@ describe.runIf(process.platform === 'linux')('the launch of the window', () => {
     expect(host.url).toBe(`http://127.0.0.1:${host.port}/?t=${host.token}`);
     const client = await connectBridge(host);
     try {
-      expect(((await client.call('bootstrap')) as { version: string }).version).toBe('0.1.0');
+      expect(((await client.call('bootstrap')) as { version: string }).version).toBe(APP_VERSION);
     } finally {
       await client.close();
     }

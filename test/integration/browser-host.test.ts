@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeUrl, connectBridge } from '../support/bridge-client';
 import { makeHostFolders, runHost, type StartedHost, startHost } from '../support/host';
+import { APP_VERSION } from '../support/app-version';
 
 function get(
   host: StartedHost,
@@ -139,8 +140,8 @@ describe('the browser host', () => {
     ]);
     const boot = (await client.call('bootstrap')) as Record<string, unknown>;
     expect([boot.appName, boot.version, boot.session, boot.platform]).toEqual([
-      'Quillmate Windows v0.1.0',
-      '0.1.0',
+      `Quillmate Windows v${APP_VERSION}`,
+      APP_VERSION,
       null,
       process.platform,
     ]);

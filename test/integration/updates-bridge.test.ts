@@ -19,6 +19,7 @@ import {
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { type StartedHost, startHost } from '../support/host';
 import { makeLoopbackCertificate, type TestCertificate } from '../support/tls-certificate';
+import { APP_VERSION } from '../support/app-version';
 
 const INSTALLER = 'Quillmate-Windows-Setup-9.9.9.exe';
 const BYTES = Buffer.alloc(50_000, 3);
@@ -80,7 +81,7 @@ describe('checking for updates', () => {
     const { client } = plain;
     expect(await client.call('checkForUpdates')).toEqual({
       available: true,
-      currentVersion: '0.1.0',
+      currentVersion: APP_VERSION,
       latestVersion: '9.9.9',
       channel: 'stable',
       required: false,
@@ -103,7 +104,7 @@ describe('checking for updates', () => {
     await control('/__control/updates', { stable: null });
     expect(await plain.client.call('checkForUpdates')).toEqual({
       available: false,
-      currentVersion: '0.1.0',
+      currentVersion: APP_VERSION,
       error: 'Not found.',
     });
   });

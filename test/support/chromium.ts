@@ -1,14 +1,11 @@
 // Launches Debian's Chromium through playwright-core for page tests.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { APP_VERSION } from './app-version';
 import { chromiumArgs, chromiumPath } from './chromium-path';
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
 }
-
-const APP_VERSION: string = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')).version;
 
 /**
  * A page whose browser profile has already acknowledged this version's release
