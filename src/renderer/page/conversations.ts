@@ -74,12 +74,12 @@ function upsertSummary(summary: ConversationSummary, front = false): void {
 }
 
 /** A failing open leaves the page as it was and shows nothing. */
-export async function openConversation(id: string): Promise<void> {
-  await loadConversation(id).catch(() => {});
+export async function openConversation(id: string, show?: () => void): Promise<void> {
+  await loadConversation(id, show).catch(() => {});
 }
 
-/** Opens a chat; fails when the core cannot give it. */
-async function loadConversation(id: string): Promise<void> {
+/** Opens a chat; fails when the core cannot give it. `show` draws its messages (a full redraw by default). */
+async function loadConversation(id: string, show = actions.drawMessages): Promise<void> {
   hideContextMenu();
   const result = (await api().getConversation(id)) as { conversation: ConversationSummary; messages: Message[] };
   const summary = result.conversation;
@@ -91,7 +91,7 @@ async function loadConversation(id: string): Promise<void> {
   const project = state.projects.find((item) => item.id === state.activeProjectId);
   if (project?.imagePreset) actions.setImageOptions(project.imagePreset);
   drawConversationList();
-  actions.drawMessages();
+  show();
   actions.updateHeader();
   restorePromptInteraction(true);
 }

@@ -1,22 +1,19 @@
 // The message list of the open chat, rendered from the stored messages.
 import type { Message } from '../../bridge/contract';
-import { newArtifactId, renderMarkdown } from '../lib/markdown';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { branchConversation, deleteMessage } from './conversations';
 import { byId, composerStatus, formatTime, h, selectedModel } from './dom';
+import { markdownBody } from './markdown-dom';
 import { artifactRegistry, state } from './state';
+import type { LiveAnswer } from './task-progress';
 
-/** Renders markdown into a fresh element; every code block registers a new artifact id. */
-export function markdownElement(text: string): HTMLElement {
-  const body = h('div', { class: 'message-body' });
-  body.innerHTML = renderMarkdown(text, (block, index) => {
-    const id = newArtifactId(index);
-    artifactRegistry.set(id, block);
-    return id;
-  });
-  return body;
-}
+/** How close to the end of the list counts as being at the end. */
+const PIN_SLACK_PX = 48;
+/** Whether the list follows its end as it grows: until the user scrolls up. */
+let pinned = true;
+/** Where the page itself last scrolled the list to; a scroll there is not the user's. */
+let ownScrollTop = -1;
 
 function modelLabel(modelId: unknown): string {
   return state.boot?.models.find((model) => model.id === modelId)?.label ?? selectedModel().label;
@@ -28,7 +25,8 @@ function usageText(usage: Record<string, unknown> | undefined): string {
   return `${count(usage.input_tokens)} in · ${count(usage.output_tokens)} out`;
 }
 
-function messageEntry(message: Message): HTMLElement {
+/** The parts of a message entry around its body. */
+function entryParts(message: Message): { head: HTMLElement; before: Node[]; after: Node[] } {
   const assistant = message.role === 'assistant';
   const head = h(
     'div',
@@ -51,10 +49,10 @@ function messageEntry(message: Message): HTMLElement {
       'Delete',
     ),
   );
-  const content = h('div', { class: 'message-content' }, head);
+  const before: Node[] = [];
   const tools = Array.isArray(message.toolActivity) ? message.toolActivity : [];
   if (assistant && (message.reasoningSummary || tools.length)) {
-    content.append(
+    before.push(
       h(
         'details',
         { class: 'reasoning' },
@@ -66,16 +64,16 @@ function messageEntry(message: Message): HTMLElement {
       ),
     );
   }
-  content.append(markdownElement(message.content));
+  const after: Node[] = [];
   const image = assistant ? message.generatedImage : undefined;
   if (image) {
     if (image.dataUrl) {
-      content.append(
+      after.push(
         h('img', { class: 'generated-image', src: image.dataUrl, alt: 'Generated image' }),
         h('button', { type: 'button', 'data-download-image': message.id }, 'Download full resolution'),
       );
     } else {
-      content.append(
+      after.push(
         h('p', { class: 'muted' }, 'This image was created on another device and is not stored in local history here.'),
       );
     }
@@ -85,18 +83,88 @@ function messageEntry(message: Message): HTMLElement {
     usageText(message.usage),
     message.requestId ? `Request ${message.requestId}` : '',
   ].filter(Boolean);
-  if (meta.length) content.append(h('div', { class: 'message-meta' }, meta.join(' · ')));
+  if (meta.length) after.push(h('div', { class: 'message-meta' }, meta.join(' · ')));
+  return { head, before, after };
+}
+
+function messageEntry(message: Message): HTMLElement {
+  const assistant = message.role === 'assistant';
+  const { head, before, after } = entryParts(message);
   return h(
     'article',
     { class: `message ${assistant ? 'assistant' : 'user'}`, 'data-message-id': message.id },
     h('div', { class: 'avatar', 'aria-hidden': 'true' }, assistant ? 'AI' : 'Y'),
-    content,
+    h('div', { class: 'message-content' }, head, ...before, markdownBody(message.content), ...after),
   );
 }
 
+/** Turns a finished live entry into the stored message's entry in place: its body is kept as rendered. */
+function adoptLiveEntry(answer: LiveAnswer, message: Message): void {
+  const { head, before, after } = entryParts(message);
+  const content = answer.body.parentElement;
+  if (!content) return;
+  content.querySelector(':scope > .message-head')?.replaceWith(head);
+  content.querySelector(':scope > .activities')?.remove();
+  answer.body.before(...before);
+  answer.body.after(...after);
+  answer.entry.setAttribute('data-message-id', message.id);
+}
+
+/**
+ * Shows the open chat's messages after its answer ended: the entries already
+ * shown stay, and the finished live entry becomes the stored answer when their
+ * texts agree; anything else falls back to a full redraw.
+ */
+export function showAnswer(finished: LiveAnswer | null): void {
+  const list = byId('message-list');
+  const entries = Array.from(list.querySelectorAll<HTMLElement>(':scope > article[data-message-id]'));
+  const last = state.messages.at(-1);
+  const earlier = state.messages.slice(0, -1);
+  const shownAlready =
+    entries.length === earlier.length &&
+    earlier.every((message, index) => entries[index].dataset.messageId === message.id);
+  if (!last || last.role !== 'assistant' || !shownAlready) {
+    finished?.entry.remove();
+    drawMessages();
+    return;
+  }
+  list.querySelector('[data-live-entry]')?.remove();
+  if (finished && finished.stream.source === String(last.content ?? '').replace(/\r\n/g, '\n')) {
+    adoptLiveEntry(finished, last);
+    return;
+  }
+  finished?.entry.remove();
+  list.append(messageEntry(last));
+}
+
+/** Scrolls to the end and follows it again. */
 export function scrollToEnd(): void {
   const scroller = byId('chat-scroll');
-  scroller.scrollTop = scroller.scrollHeight;
+  pinned = true;
+  scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
+  ownScrollTop = scroller.scrollTop;
+}
+
+/**
+ * Follows the end of the list while it grows, as long as the user has not
+ * scrolled up. Resize callbacks come after layout, so reading the sizes here
+ * forces none.
+ */
+function followEnd(): void {
+  const scroller = byId('chat-scroll');
+  scroller.addEventListener(
+    'scroll',
+    () => {
+      if (Math.abs(scroller.scrollTop - ownScrollTop) < 2) return;
+      pinned = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - PIN_SLACK_PX;
+    },
+    { passive: true },
+  );
+  new ResizeObserver(() => {
+    if (!pinned || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight) return;
+    scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
+    ownScrollTop = scroller.scrollTop;
+  }).observe(byId('message-list'));
 }
 
 export function drawMessages(): void {
@@ -129,6 +197,8 @@ async function saveImage(messageId: string): Promise<void> {
 
 export function wireMessages(): void {
   actions.drawMessages = drawMessages;
+  actions.showAnswer = showAnswer;
+  followEnd();
   byId('message-list').addEventListener('click', (event) => {
     const target = event.target as Element;
     const remove = target.closest('[data-delete-message]');
