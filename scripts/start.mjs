@@ -1,11 +1,78 @@
 // npm start: build, start the local gateway (unless a service origin is given)
 // and the browser host. Ctrl+C stops both.
 import { spawn, spawnSync } from 'node:child_process';
+import { homedir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-const args = process.argv.slice(2);
-const built = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status || 1);
+const HELP = `npm start -- [options] [tarnquill:// link]
+
+Builds what is missing into dist/, starts the local gateway unless a service origin is
+given, then the browser host. Ctrl+C stops both.
+
+Passed on to the browser host (node dist/host.js):
+  --user-data DIR        user-data directory (QUILLMATE_USER_DATA; default
+                         "Tarnwick Quillmate" under $XDG_CONFIG_HOME, else ~/.config)
+  --service-origin URL   use this service instead of the local gateway
+                         (QUILLMATE_SERVICE_ORIGIN)
+  --port N               loopback port of the host (QUILLMATE_PORT; default: any free port)
+  --no-open              do not open a Chromium app window
+  --scripted-dialogs     answer native dialogs from a queue (QUILLMATE_SCRIPTED_DIALOGS=1)
+  any other argument     the app's command line (a tarnquill:// link opens as a deep link)
+
+Used by npm start itself:
+  --gateway-data DIR     where the local gateway keeps its state (default: the folder
+                         "local-gateway" inside the user-data directory)
+  --gateway-port N       the local gateway's port (QUILLMATE_GATEWAY_PORT; default 4310)
+  --no-build             run dist/ as it is
+  --help                 show this text
+`;
+
+/** Takes `--name VALUE` or `--name=VALUE` out of `args`; the value, or null when absent. */
+function takeOption(args, name) {
+  for (let index = 0; index < args.length; index += 1) {
+    if (args[index] === name && index + 1 < args.length) return args.splice(index, 2)[1];
+    if (args[index].startsWith(`${name}=`)) return args.splice(index, 1)[0].slice(name.length + 1);
+  }
+  return null;
+}
+
+function takeFlag(args, name) {
+  const index = args.indexOf(name);
+  if (index < 0) return false;
+  args.splice(index, 1);
+  return true;
+}
+
+/** The user-data directory as the browser host chooses it. */
+function userDataDirectory(args) {
+  const index = args.findIndex((arg) => arg === '--user-data' || arg.startsWith('--user-data='));
+  const given =
+    index < 0
+      ? process.env.QUILLMATE_USER_DATA
+      : args[index].includes('=')
+        ? args[index].split('=')[1]
+        : args[index + 1];
+  if (given) return resolve(given);
+  const home = process.env.HOME && isAbsolute(process.env.HOME) ? process.env.HOME : homedir();
+  const config =
+    process.env.XDG_CONFIG_HOME && isAbsolute(process.env.XDG_CONFIG_HOME)
+      ? process.env.XDG_CONFIG_HOME
+      : join(home, '.config');
+  return join(config, 'Tarnwick Quillmate');
+}
+
+const hostArgs = process.argv.slice(2);
+if (hostArgs.includes('--help') || hostArgs.includes('-h')) {
+  process.stdout.write(HELP);
+  process.exit(0);
+}
+const gatewayData = takeOption(hostArgs, '--gateway-data');
+const gatewayPort = takeOption(hostArgs, '--gateway-port') ?? process.env.QUILLMATE_GATEWAY_PORT ?? '4310';
+if (!takeFlag(hostArgs, '--no-build')) {
+  const built = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status || 1);
+}
 
 const children = [];
 function stopAll(code) {
@@ -15,12 +82,16 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-const hasOrigin = args.includes('--service-origin') || Boolean(process.env.QUILLMATE_SERVICE_ORIGIN);
-const hostArgs = [...args];
+const hasOrigin =
+  hostArgs.some((arg) => arg === '--service-origin' || arg.startsWith('--service-origin=')) ||
+  Boolean(process.env.QUILLMATE_SERVICE_ORIGIN);
 
 async function startGateway() {
-  const port = process.env.QUILLMATE_GATEWAY_PORT || '4310';
-  const gateway = spawn('node', ['dist/local-gateway.js', '--port', port], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // Issued sessions survive a restart, so the host's stored sign-in keeps working.
+  const data = gatewayData ? resolve(gatewayData) : join(userDataDirectory(hostArgs), 'local-gateway');
+  const gateway = spawn('node', ['dist/local-gateway.js', '--port', gatewayPort, '--data', data], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(gateway);
   const lines = createInterface({ input: gateway.stdout });
   return new Promise((resolveOrigin, reject) => {
@@ -28,7 +99,10 @@ async function startGateway() {
     lines.on('line', (line) => {
       process.stdout.write(`[gateway] ${line}\n`);
       const match = /listening at (http:\/\/\S+)/.exec(line);
-      if (match) resolveOrigin(match[1]);
+      if (match) {
+        process.stdout.write(`[gateway] state kept in ${data}\n`);
+        resolveOrigin(match[1]);
+      }
     });
   });
 }

@@ -13,13 +13,14 @@ export interface CodeBlock {
 
 export type ListKind = 'ul' | 'ol';
 
+/** Each call also gets `at`, the position in the text where the block starts. */
 export interface MarkdownSink {
-  openList(kind: ListKind): void;
+  openList(kind: ListKind, at: number): void;
   closeList(kind: ListKind): void;
   /** A finished paragraph, heading or list item, as HTML. */
-  block(html: string): void;
+  block(html: string, at: number): void;
   /** A finished code block and its index among the message's blocks. */
-  code(block: CodeBlock, index: number): void;
+  code(block: CodeBlock, index: number, at: number): void;
 }
 
 /** What is still open at the end of the text seen so far, for a provisional display. */
@@ -129,6 +130,7 @@ export class MarkdownStream {
           this.sink.code(
             { language: fence.language || 'text', code: code.endsWith('\n') ? code.slice(0, -1) : code },
             this.blocks++,
+            fence.start,
           );
           this.fence = null;
           this.pos = close + 3;
@@ -243,7 +245,7 @@ export class MarkdownStream {
       this.closeParagraph();
       this.closeList();
       const level = heading[1].length;
-      this.sink.block(`<h${level}>${renderInline(escapeHtml(heading[2]))}</h${level}>`);
+      this.sink.block(`<h${level}>${renderInline(escapeHtml(heading[2]))}</h${level}>`, at);
       return;
     }
     const unordered = UNORDERED.exec(line);
@@ -253,10 +255,10 @@ export class MarkdownStream {
       const kind: ListKind = unordered ? 'ul' : 'ol';
       if (this.list !== kind) {
         this.closeList();
-        this.sink.openList(kind);
+        this.sink.openList(kind, at);
         this.list = kind;
       }
-      this.sink.block(`<li>${renderInline(escapeHtml(item[1]))}</li>`);
+      this.sink.block(`<li>${renderInline(escapeHtml(item[1]))}</li>`, at);
       return;
     }
     if (!line.trim()) {
@@ -270,7 +272,7 @@ export class MarkdownStream {
 
   private closeParagraph(): void {
     if (!this.paragraph.length) return;
-    this.sink.block(`<p>${renderInline(escapeHtml(this.paragraph.join(' ')))}</p>`);
+    this.sink.block(`<p>${renderInline(escapeHtml(this.paragraph.join(' ')))}</p>`, this.paragraphStart);
     this.paragraph = [];
   }
 

@@ -167,6 +167,9 @@ export function drawProjectControls(): void {
 
 function chooseProject(id: string): void {
   state.activeProjectId = id;
+  // The choice belongs to the open chat: its next message uses it, and the core stores it then.
+  const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
+  if (open && !state.pending.has(open.id)) open.projectId = id || null;
   const project = state.projects.find((item) => item.id === id);
   if (project?.imagePreset) actions.setImageOptions(project.imagePreset);
   drawProjectControls();

@@ -54,6 +54,9 @@ const STARTERS = [
 
 const prompt = () => byId<HTMLTextAreaElement>('prompt-input');
 
+/** The last message sent to each chat, for sending it again after a failure. */
+export const lastSent = new Map<string, { text: string; attachments: Attachment[] }>();
+
 function currentProject(): Project | undefined {
   return state.projects.find((project) => project.id === state.activeProjectId);
 }
@@ -115,6 +118,9 @@ export function updateHeader(): void {
   const headerProject = byId<HTMLSelectElement>('header-project-select');
   headerProject.value = state.activeProjectId;
   byId<HTMLSelectElement>('project-select').value = state.activeProjectId;
+  // The project's own buttons follow the project the chat now has.
+  for (const button of ['edit-project-button', 'knowledge-button', 'delete-project-button'])
+    byId<HTMLButtonElement>(button).disabled = !state.activeProjectId;
   drawFastMode();
   const running = Boolean(state.activeConversationId && state.pending.has(state.activeConversationId));
   byId<HTMLButtonElement>('send-button').disabled = running;
@@ -259,6 +265,28 @@ export async function send(): Promise<void> {
   if (!id || state.pending.has(id)) return;
   const project = currentProject();
   const attachments: Attachment[] = state.attachments;
+  // The request is taken before anything redraws: what the user chose for this chat is what it uses.
+  const request = {
+    conversationId: id,
+    content: text,
+    attachments,
+    modelId: state.modelId,
+    projectId: state.activeProjectId || null,
+    mode: state.mode,
+    webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
+    preferences: state.preferences,
+    fastMode: state.fastModeAllowed && Boolean(project?.fastMode),
+    imageOptions:
+      state.mode === 'image'
+        ? {
+            aspectRatio: byId<HTMLSelectElement>('image-aspect').value,
+            quality: byId<HTMLSelectElement>('image-quality').value,
+          }
+        : null,
+  };
+  const summary = state.conversations.find((chat) => chat.id === id);
+  if (summary) Object.assign(summary, { modelId: request.modelId, projectId: request.projectId });
+  lastSent.set(id, { text, attachments });
   state.pending.add(id);
   state.streams.set(id, '');
   state.taskProgress.set(id, {
@@ -277,24 +305,7 @@ export async function send(): Promise<void> {
   updateHeader();
   drawLiveEntry();
   try {
-    await api().sendMessage({
-      conversationId: id,
-      content: text,
-      attachments,
-      modelId: state.modelId,
-      projectId: state.activeProjectId || null,
-      mode: state.mode,
-      webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
-      preferences: state.preferences,
-      fastMode: state.fastModeAllowed && Boolean(project?.fastMode),
-      imageOptions:
-        state.mode === 'image'
-          ? {
-              aspectRatio: byId<HTMLSelectElement>('image-aspect').value,
-              quality: byId<HTMLSelectElement>('image-quality').value,
-            }
-          : null,
-    });
+    await api().sendMessage(request);
   } catch (error) {
     state.pending.delete(id);
     state.streams.delete(id);

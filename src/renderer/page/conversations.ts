@@ -96,20 +96,51 @@ async function loadConversation(id: string, show = actions.drawMessages): Promis
   restorePromptInteraction(true);
 }
 
+/** A chat nothing was written in yet: "New chat" opens it again rather than adding another. */
+function isUnusedChat(chat: ConversationSummary): boolean {
+  if (chat.messageCount || chat.pending || state.pending.has(chat.id)) return false;
+  if (chat.id === state.activeConversationId && state.messages.length) return false;
+  return !chat.title || chat.title === 'New chat';
+}
+
 export async function createConversation(text = ''): Promise<void> {
-  const result = (await api().createConversation({
-    modelId: state.modelId,
-    projectId: state.activeProjectId || null,
-    incognito: byId<HTMLInputElement>('incognito-toggle').checked,
-  })) as { conversation: ConversationSummary };
-  state.activeConversationId = result.conversation.id;
+  const incognito = byId<HTMLInputElement>('incognito-toggle').checked;
+  const unused = state.conversations.find(isUnusedChat);
+  let summary: ConversationSummary;
+  if (unused && Boolean(unused.incognito) === incognito) {
+    // Its model and project become the current ones; the core stores them with the first message.
+    summary = { ...unused, modelId: state.modelId, projectId: state.activeProjectId || null };
+  } else {
+    const result = (await api().createConversation({
+      modelId: state.modelId,
+      projectId: state.activeProjectId || null,
+      incognito,
+    })) as { conversation: ConversationSummary };
+    summary = result.conversation;
+    if (unused) {
+      // An empty chat of the other kind (private or not) is replaced, not left behind.
+      state.conversations = state.conversations.filter((chat) => chat.id !== unused.id);
+      void api()
+        .deleteConversation(unused.id)
+        .catch(() => {});
+    }
+  }
+  state.activeConversationId = summary.id;
   state.messages = [];
-  upsertSummary(result.conversation, true);
+  upsertSummary(summary, true);
   drawConversationList();
   actions.drawMessages();
   actions.updateHeader();
   byId<HTMLTextAreaElement>('prompt-input').value = text;
   restorePromptInteraction(true);
+}
+
+/** "Incognito" changed: an open chat nothing was written in yet becomes a chat of that kind. */
+async function incognitoChanged(): Promise<void> {
+  const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
+  const incognito = byId<HTMLInputElement>('incognito-toggle').checked;
+  if (!open || !isUnusedChat(open) || Boolean(open.incognito) === incognito) return;
+  await createConversation(byId<HTMLTextAreaElement>('prompt-input').value).catch(() => {});
 }
 
 export function hideContextMenu(): void {
@@ -253,6 +284,7 @@ export function wireConversations(): void {
     confirmDeletion,
   });
   byId('chat-search').addEventListener('input', drawConversationList);
+  byId('incognito-toggle').addEventListener('change', () => void incognitoChanged());
   const list = byId('conversation-list');
   list.addEventListener('click', (event) => {
     const target = event.target as Element;

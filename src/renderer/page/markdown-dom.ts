@@ -13,6 +13,14 @@ export const SLICE_CHARS = 4000;
 export const WHOLE_RENDER_CHARS = 24_000;
 /** The open part is re-rendered as markdown up to this size; beyond it, new text is appended as it comes. */
 const TAIL_RENDER_CHARS = 4000;
+/**
+ * Blocks starting beyond this position of a text go into chunks that the
+ * browser skips while they are out of view, so a long answer costs layout and
+ * paint only for what is on screen. The same rule for live and stored bodies
+ * gives both the same structure.
+ */
+const CHUNKS_FROM = 2000;
+const CHUNK_HTML_CHARS = 6000;
 
 export function registerBlock(block: CodeBlock, index: number): string {
   const id = newArtifactId(index);
@@ -23,28 +31,55 @@ export function registerBlock(block: CodeBlock, index: number): string {
 /** Inserts finished blocks into `body`, before `tail`. */
 export class DomSink implements MarkdownSink {
   private list: HTMLElement | null = null;
+  private chunk: HTMLElement | null = null;
+  private chunkFill = 0;
 
   constructor(
     private readonly body: HTMLElement,
     private readonly tail: HTMLElement,
   ) {}
 
-  openList(kind: ListKind): void {
+  openList(kind: ListKind, at: number): void {
     this.list = document.createElement(kind);
-    this.body.insertBefore(this.list, this.tail);
+    const chunk = this.chunkFor(at, 0);
+    if (chunk) chunk.append(this.list);
+    else this.body.insertBefore(this.list, this.tail);
   }
 
   closeList(): void {
     this.list = null;
   }
 
-  block(html: string): void {
-    if (this.list) this.list.insertAdjacentHTML('beforeend', html);
+  block(html: string, at: number): void {
+    if (this.list) {
+      this.list.insertAdjacentHTML('beforeend', html);
+      this.chunkFill += html.length;
+      return;
+    }
+    this.insert(html, at);
+  }
+
+  code(block: CodeBlock, index: number, at: number): void {
+    this.insert(codeBlockHtml(block, registerBlock(block, index)), at);
+  }
+
+  private insert(html: string, at: number): void {
+    const chunk = this.chunkFor(at, html.length);
+    if (chunk) chunk.insertAdjacentHTML('beforeend', html);
     else this.tail.insertAdjacentHTML('beforebegin', html);
   }
 
-  code(block: CodeBlock, index: number): void {
-    this.tail.insertAdjacentHTML('beforebegin', codeBlockHtml(block, registerBlock(block, index)));
+  /** The chunk a block at `at` goes into, or null for the body itself. */
+  private chunkFor(at: number, size: number): HTMLElement | null {
+    if (at < CHUNKS_FROM) return null;
+    if (!this.chunk || this.chunkFill >= CHUNK_HTML_CHARS) {
+      this.chunk = document.createElement('div');
+      this.chunk.className = 'message-chunk';
+      this.body.insertBefore(this.chunk, this.tail);
+      this.chunkFill = 0;
+    }
+    this.chunkFill += size;
+    return this.chunk;
   }
 }
 
@@ -59,12 +94,13 @@ export function advanceUntil(stream: MarkdownStream, deadline: number): boolean 
 
 /**
  * A message body. Small texts are rendered at once; large ones block by block
- * over the coming frames, so opening a long chat never blocks the page.
+ * over the coming frames, so opening a long chat never blocks the page. Past
+ * its first blocks a body is built as chunks, as the live answer is.
  */
 export function markdownBody(text: string): HTMLElement {
   const body = document.createElement('div');
   body.className = 'message-body';
-  if (text.length <= WHOLE_RENDER_CHARS) {
+  if (text.length <= CHUNKS_FROM) {
     body.innerHTML = renderMarkdown(text, registerBlock);
     return body;
   }
@@ -74,6 +110,11 @@ export function markdownBody(text: string): HTMLElement {
   const stream = new MarkdownStream(new DomSink(body, tail));
   stream.push(text);
   stream.finish();
+  if (text.length <= WHOLE_RENDER_CHARS) {
+    stream.advance();
+    tail.remove();
+    return body;
+  }
   inFrames((deadline) => {
     // A redraw that dropped this body ends its rendering.
     if (!body.isConnected && stream.seen > 0) return true;

@@ -12,8 +12,8 @@ import type { LiveAnswer } from './task-progress';
 const PIN_SLACK_PX = 48;
 /** Whether the list follows its end as it grows: until the user scrolls up. */
 let pinned = true;
-/** Where the page itself last scrolled the list to; a scroll there is not the user's. */
-let ownScrollTop = -1;
+/** Set while the user moves the list (wheel, touch, keys, scroll bar); other scrolls are the page's own. */
+let userScrolling = false;
 
 function modelLabel(modelId: unknown): string {
   return state.boot?.models.find((model) => model.id === modelId)?.label ?? selectedModel().label;
@@ -142,7 +142,6 @@ export function scrollToEnd(): void {
   const scroller = byId('chat-scroll');
   pinned = true;
   scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
-  ownScrollTop = scroller.scrollTop;
 }
 
 /**
@@ -152,18 +151,25 @@ export function scrollToEnd(): void {
  */
 function followEnd(): void {
   const scroller = byId('chat-scroll');
+  const userMoves = () => {
+    userScrolling = true;
+  };
+  for (const type of ['wheel', 'touchmove', 'pointerdown', 'keydown'])
+    scroller.addEventListener(type, userMoves, { passive: true });
+  scroller.addEventListener('scrollend', () => {
+    userScrolling = false;
+  });
   scroller.addEventListener(
     'scroll',
     () => {
-      if (Math.abs(scroller.scrollTop - ownScrollTop) < 2) return;
-      pinned = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - PIN_SLACK_PX;
+      // Only the user's own scrolling decides whether the list follows its end.
+      if (userScrolling) pinned = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - PIN_SLACK_PX;
     },
     { passive: true },
   );
   new ResizeObserver(() => {
     if (!pinned || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight) return;
     scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
-    ownScrollTop = scroller.scrollTop;
   }).observe(byId('message-list'));
 }
 
