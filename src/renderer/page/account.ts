@@ -4,6 +4,7 @@ import type { Project, PublicSession } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { drawComputerAccess, setMode } from './composer';
+import { connection as connectionLost } from './connection';
 import { byId, composerStatus, h, restorePromptInteraction, setStatus } from './dom';
 import { side, state } from './state';
 
@@ -11,8 +12,23 @@ import { side, state } from './state';
 export const FEEDBACK_URL = 'https://community.tarnwick.example/quillmate-alpha';
 export const DEFAULT_DASHBOARD_URL = 'https://dashboard.tarnwick.example';
 const NOT_IN_BUILD = 'This feature is not in this build yet.';
+export const SESSION_EXPIRED_MESSAGE =
+  'Your sign-in is no longer valid. Sign in again to continue; your chats are kept.';
+const UNAUTHORIZED = 401;
+
+/** The service refused the stored session: sign in again, keeping the chats and the open one. */
+export function sessionRefused(error: unknown): boolean {
+  if ((error as { status?: unknown } | null)?.status !== UNAUTHORIZED || !state.session) return false;
+  side.syncRun += 1;
+  side.syncInFlight = null;
+  state.session = null;
+  showSignIn();
+  setStatus(byId('login-status'), SESSION_EXPIRED_MESSAGE, true);
+  return true;
+}
 
 export function showSignIn(): void {
+  byId('startup-view').hidden = true;
   byId('login-view').hidden = false;
   byId('workspace-view').hidden = true;
   byId('admin-view').hidden = true;
@@ -20,6 +36,7 @@ export function showSignIn(): void {
 }
 
 export function showWorkspace(): void {
+  byId('startup-view').hidden = true;
   byId('login-view').hidden = true;
   byId('admin-view').hidden = true;
   byId('workspace-view').hidden = false;
@@ -50,9 +67,11 @@ export async function refreshWallet(): Promise<void> {
     actions.drawFastMode();
     byId('wallet-line').textContent = walletText(wallet?.walletBalance ?? wallet?.balance);
     connection.replaceChildren(h('span', { class: 'dot ok' }), ' Connected');
-  } catch {
+  } catch (error) {
+    if (sessionRefused(error)) return;
     byId('wallet-line').textContent = 'Wallet status unavailable';
-    connection.replaceChildren('Connection check failed');
+    // A lost bridge says so itself; the check only failed because of it.
+    if (!connectionLost.lost) connection.replaceChildren('Connection check failed');
   }
 }
 

@@ -3,6 +3,7 @@
 import type { Attachment, ConversationSummary, Project } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
+import { connection } from './connection';
 import { byId, composerStatus, h, openDialog, restorePromptInteraction, selectedModel } from './dom';
 import { drawLiveEntry, drawProgressPanel, removeLiveEntry } from './task-progress';
 import { side, state } from './state';
@@ -311,6 +312,13 @@ export async function send(): Promise<void> {
     state.streams.delete(id);
     state.taskProgress.delete(id);
     if (id === state.activeConversationId) removeLiveEntry();
+    if (connection.lost && !prompt().value && !state.attachments.length) {
+      // Nothing reached the core: the message stays for sending again.
+      prompt().value = text;
+      state.attachments = attachments;
+      drawAttachments();
+    }
+    updateHeader();
     await actions.refreshConversations().catch(() => {});
     if (id === state.activeConversationId) composerStatus(messageOf(error, 'Message could not be sent.'), true);
   }

@@ -11,6 +11,7 @@ import {
 } from './account';
 import { api, messageOf } from './bridge';
 import { fillModelSelectors, wireComposer } from './composer';
+import { wireConnection } from './connection';
 import { drawConversationList, openConversation, wireConversations } from './conversations';
 import { byId, formatTime, h, setStatus, wireDialogCloseButtons } from './dom';
 import { drawMessages, wireMessages } from './messages';
@@ -83,6 +84,7 @@ function wire(): void {
   wireComposer();
   wireArtifactPanel();
   wireAccount();
+  wireConnection();
   api().onTaskEvent((event) => void handleTaskEvent(event));
   api().onPushOpen(() => {});
   api().onGitHubAuthEvent(() => {});

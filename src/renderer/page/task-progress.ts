@@ -229,6 +229,8 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
     case 'failed': {
       endTask(id);
       if (isOpen) removeLiveEntry();
+      // A refused session shows up here first; the wallet check tells it apart and asks to sign in.
+      void actions.refreshWallet();
       await actions.refreshConversations().catch(() => {});
       if (isOpen) {
         const message = String(event.message || 'The request failed.');
