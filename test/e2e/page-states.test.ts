@@ -36,6 +36,12 @@ async function lastModelRequest(): Promise<Record<string, unknown>> {
   return log.data.at(-1)?.body ?? {};
 }
 
+/** "New chat", then waits until the new chat is the open one. */
+async function newChat(): Promise<void> {
+  await page.click('#new-chat-button');
+  await page.waitForSelector('#empty-state:not([hidden])');
+}
+
 async function sendAndSettle(text: string): Promise<void> {
   const before = await page.$$eval('#message-list article.user', (rows) => rows.length);
   await page.fill('#prompt-input', text);
@@ -82,7 +88,7 @@ afterAll(async () => {
 
 describe('choices the page keeps', () => {
   it('uses and stores a project chosen in the header after "New chat"', async () => {
-    await page.click('#new-chat-button');
+    await newChat();
     await page.selectOption('#header-project-select', projectId);
     await sendAndSettle('Look at the project');
     expect(await page.inputValue('#header-project-select')).toBe(projectId);
@@ -104,8 +110,8 @@ describe('choices the page keeps', () => {
   it('honours "Incognito" ticked after "New chat" and reuses an unused "New chat"', async () => {
     await page.selectOption('#header-project-select', '');
     const before = await page.$$eval('.conversation-row', (rows) => rows.length);
-    await page.click('#new-chat-button');
-    await page.click('#new-chat-button');
+    await newChat();
+    await newChat();
     await page.waitForFunction((count) => document.querySelectorAll('.conversation-row').length === count + 1, before);
     await page.check('#incognito-toggle');
     await page.waitForSelector('.conversation-row.active .private-mark');

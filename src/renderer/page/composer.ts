@@ -4,6 +4,7 @@ import type { Attachment, ConversationSummary, Project } from '../../bridge/cont
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { connection } from './connection';
+import { chatCreation } from './conversations';
 import { byId, composerStatus, h, openDialog, restorePromptInteraction, selectedModel } from './dom';
 import { drawLiveEntry, drawProgressPanel, removeLiveEntry } from './task-progress';
 import { side, state } from './state';
@@ -254,6 +255,7 @@ export async function send(): Promise<void> {
   const text = prompt().value.trim();
   if (!text && !state.attachments.length) return;
   if (fastCommand(text)) return;
+  await chatCreation().catch(() => {});
   if (!state.activeConversationId) {
     try {
       await actions.createConversation(prompt().value);

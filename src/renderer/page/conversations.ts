@@ -4,6 +4,7 @@ import type { ConversationSummary, Message } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { byId, composerStatus, formatDate, h, openDialog, restorePromptInteraction } from './dom';
+import { closeDrawer } from './layout';
 import { side, state } from './state';
 
 const MENU_WIDTH_ROOM = 170;
@@ -73,6 +74,9 @@ function upsertSummary(summary: ConversationSummary, front = false): void {
   }
 }
 
+/** Counts the page's moves between chats, so an answer that comes late does not undo a later move. */
+let navigation = 0;
+
 /** A failing open leaves the page as it was and shows nothing. */
 export async function openConversation(id: string, show?: () => void): Promise<void> {
   await loadConversation(id, show).catch(() => {});
@@ -81,7 +85,10 @@ export async function openConversation(id: string, show?: () => void): Promise<v
 /** Opens a chat; fails when the core cannot give it. `show` draws its messages (a full redraw by default). */
 async function loadConversation(id: string, show = actions.drawMessages): Promise<void> {
   hideContextMenu();
+  const turn = ++navigation;
   const result = (await api().getConversation(id)) as { conversation: ConversationSummary; messages: Message[] };
+  // The user went elsewhere meanwhile (another chat, a new one): that choice stands.
+  if (turn !== navigation) return;
   const summary = result.conversation;
   state.activeConversationId = summary.id;
   state.messages = Array.isArray(result.messages) ? result.messages : [];
@@ -103,7 +110,25 @@ function isUnusedChat(chat: ConversationSummary): boolean {
   return !chat.title || chat.title === 'New chat';
 }
 
-export async function createConversation(text = ''): Promise<void> {
+/** The chat being created, so a message sent meanwhile goes to it rather than to the chat before. */
+let creating: Promise<void> | null = null;
+
+export function chatCreation(): Promise<void> {
+  return creating ?? Promise.resolve();
+}
+
+export function createConversation(text = ''): Promise<void> {
+  const attempt = makeConversation(text);
+  creating = attempt;
+  const forget = () => {
+    if (creating === attempt) creating = null;
+  };
+  attempt.then(forget, forget);
+  return attempt;
+}
+
+async function makeConversation(text: string): Promise<void> {
+  const typedBefore = byId<HTMLTextAreaElement>('prompt-input').value;
   const incognito = byId<HTMLInputElement>('incognito-toggle').checked;
   const unused = state.conversations.find(isUnusedChat);
   let summary: ConversationSummary;
@@ -125,13 +150,16 @@ export async function createConversation(text = ''): Promise<void> {
         .catch(() => {});
     }
   }
+  navigation += 1;
   state.activeConversationId = summary.id;
   state.messages = [];
   upsertSummary(summary, true);
   drawConversationList();
   actions.drawMessages();
   actions.updateHeader();
-  byId<HTMLTextAreaElement>('prompt-input').value = text;
+  const promptField = byId<HTMLTextAreaElement>('prompt-input');
+  // What the user typed while the chat was being made stays.
+  if (text || promptField.value === typedBefore) promptField.value = text;
   restorePromptInteraction(true);
 }
 
@@ -294,7 +322,9 @@ export function wireConversations(): void {
       return;
     }
     const open = target.closest('[data-conversation-id]');
-    if (open) void openConversation(open.getAttribute('data-conversation-id') ?? '');
+    if (!open) return;
+    closeDrawer();
+    void openConversation(open.getAttribute('data-conversation-id') ?? '');
   });
   list.addEventListener('contextmenu', (event) => {
     const row = (event.target as Element).closest('[data-conversation-id]');

@@ -108,6 +108,8 @@ function adoptLiveEntry(answer: LiveAnswer, message: Message): void {
   answer.body.before(...before);
   answer.body.after(...after);
   answer.entry.setAttribute('data-message-id', message.id);
+  answer.entry.removeAttribute('data-live-entry');
+  answer.entry.classList.remove('live');
 }
 
 /**
@@ -128,7 +130,7 @@ export function showAnswer(finished: LiveAnswer | null): void {
     drawMessages();
     return;
   }
-  list.querySelector('[data-live-entry]')?.remove();
+  for (const stale of list.querySelectorAll('[data-live-entry]')) if (stale !== finished?.entry) stale.remove();
   if (finished && finished.stream.source === String(last.content ?? '').replace(/\r\n/g, '\n')) {
     adoptLiveEntry(finished, last);
     return;

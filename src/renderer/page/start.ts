@@ -12,6 +12,8 @@ import {
 import { api, messageOf } from './bridge';
 import { fillModelSelectors, wireComposer } from './composer';
 import { wireConnection } from './connection';
+import { drawMarkedIcons } from './icons';
+import { wireLayout } from './layout';
 import { drawConversationList, openConversation, wireConversations } from './conversations';
 import { byId, formatTime, h, setStatus, wireDialogCloseButtons } from './dom';
 import { drawMessages, wireMessages } from './messages';
@@ -85,6 +87,8 @@ function wire(): void {
   wireArtifactPanel();
   wireAccount();
   wireConnection();
+  wireLayout();
+  drawMarkedIcons();
   api().onTaskEvent((event) => void handleTaskEvent(event));
   api().onPushOpen(() => {});
   api().onGitHubAuthEvent(() => {});

@@ -147,8 +147,7 @@ export async function finishedLiveAnswer(conversationId: string, text: string): 
   if (!answer.entry.isConnected) return null;
   answer.waiting?.remove();
   answer.tail.element.remove();
-  answer.entry.removeAttribute(LIVE_MARK);
-  answer.entry.classList.remove('live');
+  // Still marked live: it stays the live entry until the stored message takes it over.
   return answer;
 }
 
@@ -216,7 +215,8 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
       endTask(id);
       if (isOpen) {
         const finished = await finishedLiveAnswer(id, text);
-        await actions.openConversation(id, () => actions.showAnswer(finished));
+        if (id === state.activeConversationId) await actions.openConversation(id, () => actions.showAnswer(finished));
+        else finished?.entry.remove();
       }
       await actions.refreshConversations().catch(() => {});
       void actions.refreshWallet();
