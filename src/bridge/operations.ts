@@ -8,6 +8,7 @@ import { conversationOperations } from './ops-conversations';
 import { grantOperations } from './ops-grants';
 import { projectOperations } from './ops-projects';
 import { recordOperations } from './ops-records';
+import { searchOperations } from './ops-search';
 import { taskOperations } from './ops-tasks';
 
 export function createOperations(core: BridgeCore): OperationTable {
@@ -21,5 +22,6 @@ export function createOperations(core: BridgeCore): OperationTable {
     connectorOperations,
     projectOperations,
     taskOperations,
+    searchOperations,
   ]);
 }

@@ -18,7 +18,8 @@ export function newArtifactId(index: number, now = Date.now()): string {
 export function codeBlockHtml(block: CodeBlock, artifactId: string): string {
   return (
     `<div class="code-block"><div class="code-head"><span class="code-language">${escapeHtml(block.language)}</span>` +
-    `<button type="button" class="open-artifact" data-artifact-id="${escapeHtml(artifactId)}">Open artifact</button></div>` +
+    `<span class="code-actions"><button type="button" class="copy-code" data-copy-code="${escapeHtml(artifactId)}">Copy</button>` +
+    `<button type="button" class="open-artifact" data-artifact-id="${escapeHtml(artifactId)}">Open artifact</button></span></div>` +
     `<pre><code>${escapeHtml(block.code)}</code></pre></div>`
   );
 }

@@ -5,7 +5,7 @@ import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { drawComputerAccess, setMode } from './composer';
 import { connection as connectionLost } from './connection';
-import { byId, composerStatus, h, restorePromptInteraction, setStatus } from './dom';
+import { byId, composerStatus, h, markProjectFolder, restorePromptInteraction, setStatus } from './dom';
 import { side, state } from './state';
 
 /** Operator pages opened through the core; build settings of the page. */
@@ -182,6 +182,7 @@ export function drawProjectControls(): void {
     byId<HTMLButtonElement>(id).disabled = none;
   const project = state.projects.find((item) => item.id === state.activeProjectId);
   byId('project-summary').textContent = project ? project.path || project.name : '';
+  markProjectFolder();
 }
 
 function chooseProject(id: string): void {

@@ -5,9 +5,9 @@ import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { connection } from './connection';
 import { chatCreation } from './conversations';
-import { byId, composerStatus, h, openDialog, restorePromptInteraction, selectedModel } from './dom';
+import { byId, composerStatus, h, markProjectFolder, openDialog, restorePromptInteraction, selectedModel } from './dom';
 import { drawLiveEntry, drawProgressPanel, removeLiveEntry } from './task-progress';
-import { side, state } from './state';
+import { failures, side, state } from './state';
 
 const MAX_ATTACHMENTS = 20;
 const FAST_BLOCKED_DEFAULT = 'Fast Mode is unavailable while Unlimited Coding is active.';
@@ -123,6 +123,7 @@ export function updateHeader(): void {
   // The project's own buttons follow the project the chat now has.
   for (const button of ['edit-project-button', 'knowledge-button', 'delete-project-button'])
     byId<HTMLButtonElement>(button).disabled = !state.activeProjectId;
+  markProjectFolder();
   drawFastMode();
   const running = Boolean(state.activeConversationId && state.pending.has(state.activeConversationId));
   byId<HTMLButtonElement>('send-button').disabled = running;
@@ -251,10 +252,12 @@ function fastCommand(text: string): boolean {
   return true;
 }
 
-export async function send(): Promise<void> {
-  const text = prompt().value.trim();
-  if (!text && !state.attachments.length) return;
-  if (fastCommand(text)) return;
+/** Sends the composer's message, or, for "Retry", the given one again (the composer is left as it is). */
+export async function send(again?: { text: string; attachments: Attachment[] }): Promise<void> {
+  const text = again ? again.text : prompt().value.trim();
+  const chosen = again ? again.attachments : state.attachments;
+  if (!text && !chosen.length) return;
+  if (!again && fastCommand(text)) return;
   await chatCreation().catch(() => {});
   if (!state.activeConversationId) {
     try {
@@ -267,7 +270,7 @@ export async function send(): Promise<void> {
   const id = state.activeConversationId;
   if (!id || state.pending.has(id)) return;
   const project = currentProject();
-  const attachments: Attachment[] = state.attachments;
+  const attachments: Attachment[] = chosen;
   // The request is taken before anything redraws: what the user chose for this chat is what it uses.
   const request = {
     conversationId: id,
@@ -290,6 +293,8 @@ export async function send(): Promise<void> {
   const summary = state.conversations.find((chat) => chat.id === id);
   if (summary) Object.assign(summary, { modelId: request.modelId, projectId: request.projectId });
   lastSent.set(id, { text, attachments });
+  failures.delete(id);
+  byId('message-list').querySelector(':scope > [data-failed-turn]')?.remove();
   state.pending.add(id);
   state.streams.set(id, '');
   state.taskProgress.set(id, {
@@ -302,9 +307,11 @@ export async function send(): Promise<void> {
     percent: state.mode === 'research' || state.mode === 'cowork' ? 4 : 0,
     activities: [],
   });
-  prompt().value = '';
-  state.attachments = [];
-  drawAttachments();
+  if (!again) {
+    prompt().value = '';
+    state.attachments = [];
+    drawAttachments();
+  }
   updateHeader();
   drawLiveEntry();
   try {
@@ -314,7 +321,7 @@ export async function send(): Promise<void> {
     state.streams.delete(id);
     state.taskProgress.delete(id);
     if (id === state.activeConversationId) removeLiveEntry();
-    if (connection.lost && !prompt().value && !state.attachments.length) {
+    if (!again && connection.lost && !prompt().value && !state.attachments.length) {
       // Nothing reached the core: the message stays for sending again.
       prompt().value = text;
       state.attachments = attachments;
@@ -419,8 +426,15 @@ function toggleVoice(): void {
   recognition.start();
 }
 
+/** "Retry" on a failed turn: the same message, to the same chat, once more. */
+function retry(conversationId: string): void {
+  const sent = lastSent.get(conversationId);
+  if (!sent || conversationId !== state.activeConversationId || state.pending.has(conversationId)) return;
+  void send(sent);
+}
+
 export function wireComposer(): void {
-  Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode });
+  Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode, retry });
   const form = byId<HTMLFormElement>('composer');
   form.addEventListener('submit', (event) => {
     event.preventDefault();

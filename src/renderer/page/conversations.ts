@@ -3,7 +3,7 @@
 import type { ConversationSummary, Message } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
-import { byId, composerStatus, formatDate, h, openDialog, restorePromptInteraction } from './dom';
+import { byId, composerStatus, formatDate, h, openDialog, restorePromptInteraction, savedStatus } from './dom';
 import { closeDrawer } from './layout';
 import { side, state } from './state';
 
@@ -14,10 +14,41 @@ function isPending(summary: ConversationSummary): boolean {
   return state.pending.has(summary.id) || Boolean(summary.pending);
 }
 
+/** Chats whose messages hold the search text, as the core last found them for `query`. */
+const mentioned = { query: '', ids: new Set<string>() };
+const SEARCH_DELAY_MS = 150;
+let searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Asks the core which chats mention the search text; the title filter does not wait for it. */
+function searchMessages(): void {
+  if (searchTimer) clearTimeout(searchTimer);
+  const query = byId<HTMLInputElement>('chat-search').value.trim().toLowerCase();
+  if (!query) {
+    mentioned.query = '';
+    mentioned.ids.clear();
+    return;
+  }
+  searchTimer = setTimeout(() => {
+    void api()
+      .searchConversations(query)
+      .then((result) => {
+        if (byId<HTMLInputElement>('chat-search').value.trim().toLowerCase() !== query) return;
+        const ids = (result as { conversationIds?: unknown } | null)?.conversationIds;
+        mentioned.query = query;
+        mentioned.ids = new Set(Array.isArray(ids) ? ids.map(String) : []);
+        drawConversationList();
+      })
+      .catch(() => {});
+  }, SEARCH_DELAY_MS);
+}
+
 export function drawConversationList(): void {
   const list = byId('conversation-list');
   const query = byId<HTMLInputElement>('chat-search').value.trim().toLowerCase();
-  const matches = state.conversations.filter((chat) => (chat.title || 'New chat').toLowerCase().includes(query));
+  const byText = mentioned.query === query ? mentioned.ids : new Set<string>();
+  const matches = state.conversations.filter(
+    (chat) => (chat.title || 'New chat').toLowerCase().includes(query) || byText.has(chat.id),
+  );
   list.replaceChildren();
   if (!matches.length) {
     list.append(h('p', { class: 'empty-list' }, query ? 'No matching chats.' : 'No saved chats yet.'));
@@ -311,7 +342,10 @@ export function wireConversations(): void {
     hideContextMenu,
     confirmDeletion,
   });
-  byId('chat-search').addEventListener('input', drawConversationList);
+  byId('chat-search').addEventListener('input', () => {
+    drawConversationList();
+    searchMessages();
+  });
   byId('incognito-toggle').addEventListener('change', () => void incognitoChanged());
   const list = byId('conversation-list');
   list.addEventListener('click', (event) => {
@@ -355,6 +389,7 @@ export function wireConversations(): void {
     if (state.activeConversationId)
       void api()
         .exportConversationPdf({ conversationId: state.activeConversationId })
+        .then(savedStatus)
         .catch((error) => composerStatus(messageOf(error, ''), true));
   });
 }

@@ -3,9 +3,11 @@ import type { Message } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { branchConversation, deleteMessage } from './conversations';
-import { byId, composerStatus, formatTime, h, selectedModel } from './dom';
+import { copyText } from './copy';
+import { byId, composerStatus, formatTime, h, savedStatus, selectedModel } from './dom';
+import { icon } from './icons';
 import { markdownBody } from './markdown-dom';
-import { artifactRegistry, state } from './state';
+import { artifactRegistry, failures, state } from './state';
 import type { LiveAnswer } from './task-progress';
 
 /** How close to the end of the list counts as being at the end. */
@@ -33,6 +35,7 @@ function entryParts(message: Message): { head: HTMLElement; before: Node[]; afte
     { class: 'message-head' },
     h('span', { class: 'name' }, assistant ? modelLabel(message.modelId) : 'You'),
     h('span', { class: 'time' }, formatTime(message.createdAt)),
+    h('button', { type: 'button', title: 'Copy this message', 'data-copy-message': message.id }, icon('copy'), 'Copy'),
     h(
       'button',
       { type: 'button', title: 'Start a new chat from this point', 'data-branch-message': message.id },
@@ -175,6 +178,27 @@ function followEnd(): void {
   }).observe(byId('message-list'));
 }
 
+/** The marker of the open chat's failed turn, with its message, request id and "Retry". */
+export function drawFailure(): void {
+  const list = byId('message-list');
+  list.querySelector(':scope > [data-failed-turn]')?.remove();
+  const id = state.activeConversationId;
+  const failure = id ? failures.get(id) : undefined;
+  if (!id || !failure || state.pending.has(id)) return;
+  list.append(
+    h(
+      'div',
+      { class: 'failed-turn', role: 'alert', 'data-failed-turn': id },
+      icon('alert'),
+      h('span', { class: 'failed-message' }, failure.message),
+      failure.requestId ? h('span', { class: 'failed-request' }, `Request ${failure.requestId}`) : null,
+      h('button', { type: 'button', 'data-retry': id }, icon('retry'), 'Retry'),
+    ),
+  );
+  list.hidden = false;
+  byId('empty-state').hidden = true;
+}
+
 export function drawMessages(): void {
   artifactRegistry.clear();
   const list = byId('message-list');
@@ -189,6 +213,7 @@ export function drawMessages(): void {
   list.hidden = false;
   list.replaceChildren(...state.messages.map(messageEntry));
   if (state.activeConversationId && state.pending.has(state.activeConversationId)) actions.liveEntry();
+  drawFailure();
   scrollToEnd();
 }
 
@@ -197,7 +222,9 @@ async function saveImage(messageId: string): Promise<void> {
   const image = message?.generatedImage;
   if (!image?.dataUrl) return;
   try {
-    await api().saveGeneratedImage({ dataUrl: image.dataUrl, fileName: image.name || 'generated-image.png' });
+    savedStatus(
+      await api().saveGeneratedImage({ dataUrl: image.dataUrl, fileName: image.name || 'generated-image.png' }),
+    );
   } catch (error) {
     composerStatus(messageOf(error, 'The image could not be saved.'), true);
   }
@@ -206,9 +233,27 @@ async function saveImage(messageId: string): Promise<void> {
 export function wireMessages(): void {
   actions.drawMessages = drawMessages;
   actions.showAnswer = showAnswer;
+  actions.drawFailure = drawFailure;
   followEnd();
   byId('message-list').addEventListener('click', (event) => {
     const target = event.target as Element;
+    const retry = target.closest('[data-retry]');
+    if (retry) {
+      actions.retry(retry.getAttribute('data-retry') ?? '');
+      return;
+    }
+    const copyMessage = target.closest('[data-copy-message]');
+    if (copyMessage) {
+      const message = state.messages.find((item) => item.id === copyMessage.getAttribute('data-copy-message'));
+      if (message) void copyText(message.content);
+      return;
+    }
+    const copyCode = target.closest('[data-copy-code]');
+    if (copyCode) {
+      const block = artifactRegistry.get(copyCode.getAttribute('data-copy-code') ?? '');
+      if (block) void copyText(block.code);
+      return;
+    }
     const remove = target.closest('[data-delete-message]');
     if (remove) {
       void deleteMessage(remove.getAttribute('data-delete-message') ?? '');

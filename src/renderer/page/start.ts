@@ -14,6 +14,7 @@ import { fillModelSelectors, wireComposer } from './composer';
 import { wireConnection } from './connection';
 import { drawMarkedIcons } from './icons';
 import { wireLayout } from './layout';
+import { wireShortcuts } from './shortcuts';
 import { drawConversationList, openConversation, wireConversations } from './conversations';
 import { byId, formatTime, h, setStatus, wireDialogCloseButtons } from './dom';
 import { drawMessages, wireMessages } from './messages';
@@ -88,6 +89,7 @@ function wire(): void {
   wireAccount();
   wireConnection();
   wireLayout();
+  wireShortcuts();
   drawMarkedIcons();
   api().onTaskEvent((event) => void handleTaskEvent(event));
   api().onPushOpen(() => {});

@@ -10,7 +10,7 @@ import { actions } from './actions';
 import { byId, composerStatus, h, selectedModel } from './dom';
 import { inFrames, untilDone } from './frames';
 import { advanceUntil, DomSink, StreamTail } from './markdown-dom';
-import { state } from './state';
+import { failures, state } from './state';
 
 const LIVE_MARK = 'data-live-entry';
 
@@ -228,6 +228,10 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
     }
     case 'failed': {
       endTask(id);
+      failures.set(id, {
+        message: String(event.message || 'The request failed.'),
+        requestId: String(event.requestId ?? ''),
+      });
       if (isOpen) removeLiveEntry();
       // A refused session shows up here first; the wallet check tells it apart and asks to sign in.
       void actions.refreshWallet();
@@ -237,6 +241,7 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
         actions.drawConversationList();
         actions.updateHeader();
         composerStatus(event.requestId ? `${message} · ${event.requestId}` : message, true);
+        actions.drawFailure();
         return;
       }
       break;

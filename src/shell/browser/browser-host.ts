@@ -6,6 +6,7 @@ import type { OperationTable } from '../../bridge/operation-table';
 import { isSubscriptionName } from '../../bridge/contract';
 import type { DesktopShell, MainWindowSpec, Shell, ShellWindow } from '../port';
 import { BridgeSocket } from './bridge-socket';
+import { writeClipboardText } from './clipboard';
 import { findChromium, hasDisplay, openAppWindow, printHtmlToPdf } from './chromium';
 import { DialogLog, type DialogRequest } from './dialog-log';
 import { createHostDialogs } from './host-dialogs';
@@ -143,6 +144,7 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
     showItemInFolder: (path) => showInFileManager(path),
     imageToPngDataUrl,
     printHtmlToPdf: (html) => printHtmlToPdf(chromiumPath, html),
+    writeClipboardText: (text) => writeClipboardText(text, env),
     sendToPage(event, payload) {
       if (isSubscriptionName(event)) bridge.broadcast({ event, payload });
     },
