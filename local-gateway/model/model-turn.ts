@@ -95,7 +95,8 @@ export function sanitizeQueuedTurn(value: unknown): ModelTurn {
   turn.delayMs = count(source.delayMs);
   turn.stallMs = count(source.stallMs);
   turn.chunkBytes = count(source.chunkBytes);
-  turn.intervalMs = count(source.intervalMs);
+  turn.intervalMs =
+    typeof source.intervalMs === 'number' && Number.isFinite(source.intervalMs) ? Math.max(0, source.intervalMs) : 0;
   turn.textPieceChars = count(source.textPieceChars);
   if (typeof source.stream === 'boolean') turn.stream = source.stream;
   if (typeof source.raw === 'string') turn.raw = source.raw;

@@ -11,6 +11,7 @@ export const actions = {
   drawMessages: (): void => {},
   showAnswer: (_finished: LiveAnswer | null): void => {},
   drawFailure: (): void => {},
+  showSentMessage: (): void => {},
   retry: (_conversationId: string): void => {},
   updateHeader: (): void => {},
   hideContextMenu: (): void => {},

@@ -178,6 +178,29 @@ function followEnd(): void {
   }).observe(byId('message-list'));
 }
 
+/** Shows the message just sent: added before the live entry when the rest is shown already, else a full redraw. */
+export function showSentMessage(): void {
+  const list = byId('message-list');
+  const entries = Array.from(list.querySelectorAll<HTMLElement>(':scope > article[data-message-id]'));
+  const sent = state.messages.at(-1);
+  const earlier = state.messages.slice(0, -1);
+  const shownAlready =
+    entries.length === earlier.length &&
+    earlier.every((message, index) => entries[index].dataset.messageId === message.id);
+  if (!sent || !shownAlready) {
+    drawMessages();
+    return;
+  }
+  list.querySelector(':scope > [data-failed-turn]')?.remove();
+  const entry = messageEntry(sent);
+  const live = list.querySelector(':scope > [data-live-entry]');
+  if (live) live.before(entry);
+  else list.append(entry);
+  list.hidden = false;
+  byId('empty-state').hidden = true;
+  scrollToEnd();
+}
+
 /** The marker of the open chat's failed turn, with its message, request id and "Retry". */
 export function drawFailure(): void {
   const list = byId('message-list');
@@ -234,6 +257,7 @@ export function wireMessages(): void {
   actions.drawMessages = drawMessages;
   actions.showAnswer = showAnswer;
   actions.drawFailure = drawFailure;
+  actions.showSentMessage = showSentMessage;
   followEnd();
   byId('message-list').addEventListener('click', (event) => {
     const target = event.target as Element;

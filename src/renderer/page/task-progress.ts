@@ -191,7 +191,7 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
       const userMessage = event.userMessage as Message | undefined;
       if (isOpen && userMessage && !state.messages.some((message) => message.id === userMessage.id)) {
         state.messages.push(userMessage);
-        actions.drawMessages();
+        actions.showSentMessage();
       }
       break;
     }
