@@ -35,7 +35,7 @@ function entryParts(message: Message): { head: HTMLElement; before: Node[]; afte
     { class: 'message-head' },
     h('span', { class: 'name' }, assistant ? modelLabel(message.modelId) : 'You'),
     h('span', { class: 'time' }, formatTime(message.createdAt)),
-    h('button', { type: 'button', title: 'Copy this message', 'data-copy-message': message.id }, icon('copy'), 'Copy'),
+    h('button', { type: 'button', title: 'Copy this message', 'data-copy-message': message.id }, 'Copy'),
     h(
       'button',
       { type: 'button', title: 'Start a new chat from this point', 'data-branch-message': message.id },
