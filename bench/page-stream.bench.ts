@@ -1,15 +1,24 @@
-// Streams a 200 KB answer in 4,000 deltas at 200 per second into the page and
-// records, in Chromium, the longest main-thread task and the total scripting
-// time; the reference renders the same stream with the same markdown renderer
-// on every delta, in the same run.
+// Streams a 200 KB answer in 4,000 deltas into the page and records, in
+// Chromium, the longest main-thread task and the time spent in script, layout
+// and style. Two ways in: a stand-in bridge inside the page (against a
+// reference that renders the same stream with the same markdown renderer on
+// every delta, in the same run), and the real path, through the browser host
+// and its WebSocket bridge with the local gateway's scripted model, at 200
+// deltas a second and as a burst.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { startTestGateway } from '../local-gateway/test-gateway';
+import { connectBridge } from '../test/support/bridge-client';
 import { chromiumArgs, chromiumPath } from '../test/support/chromium-path';
+import { startHost } from '../test/support/host';
 import { servePage } from '../test/support/page-server';
 
 const DELTAS = Number(process.env.BENCH_DELTAS ?? 4000);
 const PER_SECOND = 200;
+/** Which measurements to run: the stand-in bridge inside the page, the real host, or both. */
+const PARTS = (process.env.BENCH_PARTS ?? 'page,host').split(',');
 const root = process.cwd();
 
 function answerText(): string {
@@ -125,6 +134,145 @@ async function measure(
   };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Main-thread tasks of the page's renderer from a Chromium trace, in milliseconds from the trace's start. */
+function rendererTasks(trace: Buffer): { start: number; duration: number }[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const main = events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const threads = new Set(main.map((event) => `${event.pid}:${event.tid}`));
+  return events
+    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && threads.has(`${event.pid}:${event.tid}`))
+    .map((event) => ({ start: event.ts / 1000, duration: (event.dur ?? 0) / 1000 }));
+}
+
+interface HostRun {
+  shape: string;
+  longestTaskMs: number;
+  tasksOver50Ms: number;
+  busyShare: number;
+  scriptLayoutStyleShare: number;
+  lastDeltaToStoredMs: number;
+  longestKeyDelayMs: number;
+  streamMs: number;
+  shownLength: number;
+}
+
+/** One answer through the host: the gateway streams it, the page shows it, keys are typed meanwhile. */
+async function throughHost(browser: Browser, text: string, intervalMs: number, shape: string): Promise<HostRun> {
+  const gateway = await startTestGateway({ settingsPath: join(root, 'local-gateway', 'default-settings.json') });
+  const host = await startHost({ args: ['--service-origin', gateway.origin] });
+  const control = await connectBridge(host);
+  try {
+    await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
+    await control.close();
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(host.url);
+    await page.waitForSelector('#workspace-view:not([hidden])');
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & {
+        tarnquill: { onTaskEvent(callback: (event: { event: string }) => void): void };
+      };
+      w.__firstDelta = 0;
+      w.__lastDelta = 0;
+      w.__keyDelays = [];
+      w.tarnquill.onTaskEvent((event) => {
+        if (event.event !== 'delta') return;
+        if (!w.__firstDelta) w.__firstDelta = performance.now();
+        w.__lastDelta = performance.now();
+      });
+      // A key's delay: from the input event to the frame after its handler ran.
+      document.getElementById('prompt-input')?.addEventListener('keydown', (event) => {
+        const at = event.timeStamp;
+        requestAnimationFrame(() => (w.__keyDelays as number[]).push(performance.now() - at));
+      });
+    });
+    const turns = [{ text, textPieceChars: Math.ceil(text.length / DELTAS), intervalMs }];
+    await fetch(`${gateway.origin}/__control/model/turns`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ turns }),
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    const before = await cdp.send('Performance.getMetrics');
+    await page.fill('#prompt-input', 'Write the long answer');
+    await page.press('#prompt-input', 'Enter');
+    const shown = page.waitForFunction(
+      (length) => {
+        const last = document.querySelector('#message-list > article.assistant:last-child');
+        if (!last?.hasAttribute('data-message-id') || document.querySelector('[data-live-entry]')) return false;
+        const body = last.querySelector('.message-body') as HTMLElement | null;
+        if (!body || body.querySelector(':scope > span[hidden]')) return false;
+        const w = window as unknown as Record<string, number>;
+        w.__shown = performance.now();
+        return (body.textContent?.length ?? 0) > length;
+      },
+      text.length / 2,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    let typing = true;
+    const typed = (async () => {
+      await page.waitForSelector('[data-live-entry]');
+      while (typing) {
+        await page.keyboard.type('k');
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      }
+    })();
+    await shown;
+    typing = false;
+    await typed;
+    const after = await cdp.send('Performance.getMetrics');
+    const trace = await browser.stopTracing();
+    if (process.env.BENCH_TRACE_DIR)
+      writeFileSync(join(process.env.BENCH_TRACE_DIR, `${shape.replace(/\W+/g, '-')}.json`), trace);
+    const marks = await page.evaluate(() => {
+      const w = window as unknown as Record<string, number> & { __keyDelays: number[] };
+      return { first: w.__firstDelta, last: w.__lastDelta, shown: w.__shown, keys: w.__keyDelays };
+    });
+    const metric = (set: typeof before, name: string) => set.metrics.find((item) => item.name === name)?.value ?? 0;
+    const spent = (name: string) => (metric(after, name) - metric(before, name)) * 1000;
+    const windowMs = marks.shown - marks.first;
+    // The trace runs from just before the send to the stored message, typing included.
+    const inWindow = rendererTasks(trace);
+    const longest = Math.max(0, ...inWindow.map((task) => task.duration));
+    const busy = spent('TaskDuration');
+    const shownLength = await page.evaluate(
+      () =>
+        (document.querySelector('#message-list > article.assistant:last-child .message-body') as HTMLElement | null)
+          ?.textContent?.length ?? 0,
+    );
+    await page.close();
+    return {
+      shape,
+      longestTaskMs: Math.round(longest),
+      tasksOver50Ms: inWindow.filter((task) => task.duration > 50).length,
+      busyShare: Number((busy / windowMs).toFixed(3)),
+      scriptLayoutStyleShare: Number(
+        ((spent('ScriptDuration') + spent('LayoutDuration') + spent('RecalcStyleDuration')) / windowMs).toFixed(3),
+      ),
+      lastDeltaToStoredMs: Math.round(marks.shown - marks.last),
+      longestKeyDelayMs: Math.round(Math.max(0, ...marks.keys)),
+      streamMs: Math.round(marks.last - marks.first),
+      shownLength,
+    };
+  } finally {
+    await host.stop();
+    await gateway.close();
+  }
+}
+
 const text = answerText();
 const dist = join(root, 'dist');
 const { origin, server } = await servePage(dist, {
@@ -137,26 +285,44 @@ const browser = await chromium.launch({
   args: chromiumArgs(),
 });
 try {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  page.on('crash', () => console.error('page crashed'));
-  await page.goto(`${origin}/`);
-  await page.waitForSelector('#workspace-view:not([hidden])');
-  await page.fill('#prompt-input', 'Write the long answer');
-  await page.press('#prompt-input', 'Enter');
-  await page.waitForSelector('[data-live-entry]');
-  const coalesced = await measure(page, text);
-  const reference = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await reference.goto(`${origin}/reference.html`);
-  const everyDelta = await measure(reference, text);
-  console.log(
-    JSON.stringify({ answerBytes: text.length, deltas: DELTAS, perSecond: PER_SECOND, coalesced, everyDelta }, null, 2),
-  );
-  // The long-task observer reports only tasks over 50 ms; 0 means there was none.
-  const longest = (ms: number) => (ms ? `${ms} ms` : 'none over 50 ms');
-  console.log(
-    `longest task: ${longest(coalesced.longestTaskMs)} (every delta: ${longest(everyDelta.longestTaskMs)}); scripting: ${coalesced.scriptingMs} ms vs ${everyDelta.scriptingMs} ms (ratio ${(coalesced.scriptingMs / Math.max(1, everyDelta.scriptingMs)).toFixed(2)})`,
-  );
+  if (PARTS.includes('page')) {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    page.on('crash', () => console.error('page crashed'));
+    await page.goto(`${origin}/`);
+    await page.waitForSelector('#workspace-view:not([hidden])');
+    await page.fill('#prompt-input', 'Write the long answer');
+    await page.press('#prompt-input', 'Enter');
+    await page.waitForSelector('[data-live-entry]');
+    const coalesced = await measure(page, text);
+    const reference = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await reference.goto(`${origin}/reference.html`);
+    const everyDelta = await measure(reference, text);
+    console.log(
+      JSON.stringify(
+        { answerBytes: text.length, deltas: DELTAS, perSecond: PER_SECOND, coalesced, everyDelta },
+        null,
+        2,
+      ),
+    );
+    // The long-task observer reports only tasks over 50 ms; 0 means there was none.
+    const longest = (ms: number) => (ms ? `${ms} ms` : 'none over 50 ms');
+    console.log(
+      `longest task: ${longest(coalesced.longestTaskMs)} (every delta: ${longest(everyDelta.longestTaskMs)}); scripting: ${coalesced.scriptingMs} ms vs ${everyDelta.scriptingMs} ms (ratio ${(coalesced.scriptingMs / Math.max(1, everyDelta.scriptingMs)).toFixed(2)})`,
+    );
+    await reference.close();
+    await page.close();
+  }
+  if (PARTS.includes('host')) {
+    const steady = await throughHost(browser, text, 1000 / PER_SECOND, `${PER_SECOND} deltas/s`);
+    const burst = await throughHost(browser, text, 0, 'burst');
+    console.log(JSON.stringify({ throughHost: [steady, burst] }, null, 2));
+    for (const run of [steady, burst]) {
+      console.log(
+        `through the host, ${run.shape}: longest task ${run.longestTaskMs} ms (${run.tasksOver50Ms} over 50 ms), busy ${(run.busyShare * 100).toFixed(0)} % (script+layout+style ${(run.scriptLayoutStyleShare * 100).toFixed(0)} %), last delta to stored message ${run.lastDeltaToStoredMs} ms, longest key delay ${run.longestKeyDelayMs} ms, stream ${run.streamMs} ms`,
+      );
+    }
+  }
 } finally {
   await browser.close();
   server.close();

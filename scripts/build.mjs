@@ -70,7 +70,8 @@ function copyStatic() {
   const rendererSrc = join(root, 'src/renderer');
   if (existsSync(rendererSrc)) {
     for (const name of readdirSync(rendererSrc)) {
-      if (name.endsWith('.html') || name.endsWith('.css')) cpSync(join(rendererSrc, name), join(rendererOut, name));
+      if (name.endsWith('.html') || name.endsWith('.css') || name.endsWith('.svg'))
+        cpSync(join(rendererSrc, name), join(rendererOut, name));
     }
   }
   const assets = join(root, 'src/assets');

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { ModelTurn } from './model-turn';
 import { records, textOf } from './records';
 import type { ModelView, ToolResultView } from './scripted-model';
-import { sseEvent, textPieces, tokenEstimate, varyingPieces } from './sse-text';
+import { fixedPieces, sseEvent, textPieces, tokenEstimate, varyingPieces } from './sse-text';
 
 export const PING_EVERY_PIECES = 24;
 
@@ -108,6 +108,7 @@ export function messageEvents(
   message: WireMessage,
   model: string,
   streamError?: { message: string; status?: number },
+  pieceChars = 0,
 ): { events: string[]; stallIndex: number } {
   const events: string[] = [];
   let stallIndex = -1;
@@ -138,7 +139,9 @@ export function messageEvents(
           content_block: { type: 'text', text: '' },
         }),
       );
-      textPieces(textOf(block.text)).forEach((piece, count) => {
+      const text = textOf(block.text);
+      const pieces = pieceChars > 0 ? fixedPieces(text, pieceChars) : textPieces(text);
+      pieces.forEach((piece, count) => {
         events.push(delta({ type: 'text_delta', text: piece }));
         if (stallIndex === -1) stallIndex = events.length;
         if ((count + 1) % PING_EVERY_PIECES === 0) events.push(sseEvent('ping', { type: 'ping' }));

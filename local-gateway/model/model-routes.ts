@@ -50,7 +50,25 @@ function pause(ms: number, response: ServerResponse): Promise<void> {
   });
 }
 
-async function write(response: ServerResponse, text: string, chunkBytes: number): Promise<void> {
+/** Writes pieces on a schedule of one every `intervalMs` from the first. */
+function pacer(intervalMs: number): () => Promise<void> {
+  if (!intervalMs) return () => Promise.resolve();
+  let started = 0;
+  let written = 0;
+  return () => {
+    if (!started) started = performance.now();
+    written += 1;
+    const wait = started + written * intervalMs - performance.now();
+    return wait > 1 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
+  };
+}
+
+async function write(
+  response: ServerResponse,
+  text: string,
+  chunkBytes: number,
+  pace: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   if (!text) return;
   const pieces: (string | Buffer)[] = [];
   if (chunkBytes > 0) {
@@ -61,6 +79,7 @@ async function write(response: ServerResponse, text: string, chunkBytes: number)
   for (const piece of pieces) {
     if (response.destroyed) return;
     if (!response.write(piece)) await drainedOrClosed(response);
+    await pace();
   }
 }
 
@@ -89,9 +108,10 @@ async function writeStream(response: ServerResponse, turn: ModelTurn, requestId:
     ...requestIdHeader(turn, requestId),
   });
   const eventWise = turn.chunkBytes === 0;
+  const pace = pacer(turn.intervalMs);
   const writeAll = async (events: string[]) => {
-    if (eventWise) for (const event of events) await write(response, event, 0);
-    else await write(response, events.join(''), turn.chunkBytes);
+    if (eventWise) for (const event of events) await write(response, event, 0, pace);
+    else await write(response, events.join(''), turn.chunkBytes, pace);
   };
   await writeAll(plan.events.slice(0, plan.stallIndex));
   await pause(turn.stallMs, response);
@@ -172,7 +192,12 @@ export function createModelRoutes(log: ModelLog = createModelLog()): RouteArea {
           sendJsonWithId(response, 200, plainMessageBody(message, model), turn, requestId);
           return;
         }
-        await writeStream(response, turn, requestId, messageEvents(message, model, turn.streamError));
+        await writeStream(
+          response,
+          turn,
+          requestId,
+          messageEvents(message, model, turn.streamError, turn.textPieceChars),
+        );
       },
     },
     {

@@ -27,6 +27,10 @@ export interface ModelTurn {
   stallMs: number;
   /** Writes the body in pieces of this many bytes, cutting events and characters anywhere. */
   chunkBytes: number;
+  /** Milliseconds between written pieces (events, or pieces of chunkBytes), kept to a schedule from the first. */
+  intervalMs: number;
+  /** Streams the text in pieces of this many characters instead of word by word. */
+  textPieceChars: number;
   /** false answers plain JSON even when a stream was asked for. */
   stream?: boolean;
   /** An exact server-sent-event body, written as it stands. */
@@ -52,6 +56,8 @@ export function emptyTurn(): ModelTurn {
     delayMs: 0,
     stallMs: 0,
     chunkBytes: 0,
+    intervalMs: 0,
+    textPieceChars: 0,
     partialImages: 1,
     omitFinalImage: false,
   };
@@ -89,6 +95,9 @@ export function sanitizeQueuedTurn(value: unknown): ModelTurn {
   turn.delayMs = count(source.delayMs);
   turn.stallMs = count(source.stallMs);
   turn.chunkBytes = count(source.chunkBytes);
+  turn.intervalMs =
+    typeof source.intervalMs === 'number' && Number.isFinite(source.intervalMs) ? Math.max(0, source.intervalMs) : 0;
+  turn.textPieceChars = count(source.textPieceChars);
   if (typeof source.stream === 'boolean') turn.stream = source.stream;
   if (typeof source.raw === 'string') turn.raw = source.raw;
   turn.partialImages = count(source.partialImages, 1);

@@ -17,6 +17,14 @@ export function varyingPieces(text: string): string[] {
   return pieces;
 }
 
+/** Cuts a text into pieces of `size` characters (whole code points). */
+export function fixedPieces(text: string, size: number): string[] {
+  const points = Array.from(text);
+  const pieces: string[] = [];
+  for (let start = 0; start < points.length; start += size) pieces.push(points.slice(start, start + size).join(''));
+  return pieces;
+}
+
 /** Cuts an answer into word-sized pieces, the way a model streams text. */
 export function textPieces(text: string): string[] {
   return text.match(/\S+\s*|\s+/g) ?? [];

@@ -73,6 +73,9 @@ export const OPERATION_NAMES = [
   'saveScheduledTask',
   'deleteScheduledTask',
   'runScheduledTask',
+  // chat search and the clipboard
+  'searchConversations',
+  'writeClipboard',
 ] as const;
 
 export type OperationName = (typeof OPERATION_NAMES)[number];
@@ -205,6 +208,8 @@ export interface OperationArguments {
   ];
   deleteScheduledTask: [taskId: string];
   runScheduledTask: [taskId: string];
+  searchConversations: [query: string];
+  writeClipboard: [text: string];
 }
 
 /** Results are plain records; the page narrows the ones it reads. */

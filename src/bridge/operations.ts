@@ -14,6 +14,7 @@ import { publishingOperations } from './ops-publishing';
 import { recordOperations } from './ops-records';
 import { scheduleOperations } from './ops-schedules';
 import { syncOperations } from './ops-sync';
+import { searchOperations } from './ops-search';
 import { taskOperations } from './ops-tasks';
 import { updateOperations } from './ops-updates';
 
@@ -35,5 +36,6 @@ export function createOperations(core: BridgeCore): OperationTable {
     updateOperations,
     githubOperations,
     syncOperations,
+    searchOperations,
   ]);
 }

@@ -206,6 +206,8 @@ export interface Shell {
   imageToPngDataUrl(image: Uint8Array, maxWidth: number, maxHeight: number): Promise<string>;
   /** Prints a whole HTML document to an A4 PDF with backgrounds. */
   printHtmlToPdf(html: string): Promise<Uint8Array>;
+  /** Puts a text on the system clipboard; fails with a user-facing message where there is none to reach. */
+  writeClipboardText(text: string): Promise<void>;
 
   /** Delivers an event to every page client; dropped when no window exists. */
   sendToPage(event: string, payload: unknown): void;

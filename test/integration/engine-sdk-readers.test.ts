@@ -56,8 +56,10 @@ describe('the /v1/messages stream read by the official Anthropic SDK and by our 
   it.each([
     { shape: 'one event per write', chunkBytes: 0 },
     { shape: 'writes of 7 bytes that cut events and characters', chunkBytes: 7 },
-  ])('gives the same content, tool inputs and usage ($shape)', async ({ chunkBytes }) => {
-    await model.queue({ ...TOOL_TURN, chunkBytes }, { ...TOOL_TURN, chunkBytes });
+    { shape: 'text deltas of 4 characters, one event every 2 ms', chunkBytes: 0, textPieceChars: 4, intervalMs: 2 },
+  ])('gives the same content, tool inputs and usage ($shape)', async ({ chunkBytes, textPieceChars, intervalMs }) => {
+    const turn = { ...TOOL_TURN, chunkBytes, textPieceChars, intervalMs };
+    await model.queue(turn, turn);
     const deltas: string[] = [];
     const ours = await sendAnthropic(model.session, REQUEST, 'high', {
       version: VERSION,
@@ -82,6 +84,13 @@ describe('the /v1/messages stream read by the official Anthropic SDK and by our 
     expect(essentials(theirs)).toEqual(expected);
     expect(deltas.join('')).toBe(TOOL_TURN.text);
     expect(sdkDeltas.join('')).toBe(TOOL_TURN.text);
+    if (textPieceChars) {
+      const points = Array.from(TOOL_TURN.text);
+      const pieces = Array.from({ length: Math.ceil(points.length / textPieceChars) }, (_, index) =>
+        points.slice(index * textPieceChars, (index + 1) * textPieceChars).join(''),
+      );
+      expect(sdkDeltas).toEqual(pieces);
+    }
     expect(ours.requestId).toMatch(/^req_/);
   });
 

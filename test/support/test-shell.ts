@@ -24,6 +24,8 @@ export interface TestShell extends Shell {
   /** Every event sent to the page, in order. */
   pageEvents: { event: string; payload: unknown }[];
   opened: string[];
+  /** Every text put on the clipboard, in order. */
+  clipboard: string[];
   window: (ShellWindow & { destroyed: boolean; minimized: boolean; visible: boolean }) | null;
 }
 
@@ -48,6 +50,7 @@ export function createTestShell(options: { platform?: Platform; withWindow?: boo
   const dialogLog: Record<string, unknown>[] = [];
   const pageEvents: { event: string; payload: unknown }[] = [];
   const opened: string[] = [];
+  const clipboard: string[] = [];
 
   function next(kind: string, entry: Record<string, unknown>): DialogAnswer | null {
     dialogLog.push({ kind, ...entry });
@@ -90,6 +93,7 @@ export function createTestShell(options: { platform?: Platform; withWindow?: boo
     dialogLog,
     pageEvents,
     opened,
+    clipboard,
     window,
     queueDialogAnswers(...answers) {
       queue.push(...answers);
@@ -154,6 +158,9 @@ export function createTestShell(options: { platform?: Platform; withWindow?: boo
     },
     async printHtmlToPdf() {
       throw new Error('Printing to PDF is not part of the test shell.');
+    },
+    async writeClipboardText(text) {
+      clipboard.push(text);
     },
     sendToPage(event, payload) {
       pageEvents.push({ event, payload });

@@ -11,7 +11,7 @@ function render(text: string) {
 }
 
 const OPEN = (id: string, language: string) =>
-  `<div class="code-block"><div class="code-head"><span class="code-language">${language}</span><button type="button" class="open-artifact" data-artifact-id="${id}">Open artifact</button></div>`;
+  `<div class="code-block"><div class="code-head"><span class="code-language">${language}</span><span class="code-actions"><button type="button" class="copy-code" data-copy-code="${id}">Copy</button><button type="button" class="open-artifact" data-artifact-id="${id}">Open artifact</button></span></div>`;
 
 describe('renderMarkdown', () => {
   it.each([

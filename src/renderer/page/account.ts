@@ -9,13 +9,29 @@ import { cancelWorkspaceRetry, forgetSync, historySync, prepareWorkspace } from 
 import { loadInstances } from './publishing';
 import { clearServiceMessages, pollServiceMessages } from './service-messages';
 import { checkForUpdates } from './update-dialog';
-import { state } from './state';
+import { side, state } from './state';
+import { connection as connectionLost } from './connection';
 
 /** Operator pages opened through the core; build settings of the page. */
 export const FEEDBACK_URL = 'https://community.tarnwick.example/quillmate-alpha';
 export const DEFAULT_DASHBOARD_URL = 'https://dashboard.tarnwick.example';
+export const SESSION_EXPIRED_MESSAGE =
+  'Your sign-in is no longer valid. Sign in again to continue; your chats are kept.';
+const UNAUTHORIZED = 401;
+
+/** The service refused the stored session: sign in again, keeping the chats and the open one. */
+export function sessionRefused(error: unknown): boolean {
+  if ((error as { status?: unknown } | null)?.status !== UNAUTHORIZED || !state.session) return false;
+  side.syncRun += 1;
+  side.syncInFlight = null;
+  state.session = null;
+  showSignIn();
+  setStatus(byId('login-status'), SESSION_EXPIRED_MESSAGE, true);
+  return true;
+}
 
 export function showSignIn(): void {
+  byId('startup-view').hidden = true;
   byId('login-view').hidden = false;
   byId('workspace-view').hidden = true;
   byId('admin-view').hidden = true;
@@ -23,6 +39,7 @@ export function showSignIn(): void {
 }
 
 export function showWorkspace(): void {
+  byId('startup-view').hidden = true;
   byId('login-view').hidden = true;
   byId('admin-view').hidden = true;
   byId('workspace-view').hidden = false;
@@ -53,9 +70,11 @@ export async function refreshWallet(): Promise<void> {
     actions.drawFastMode();
     byId('wallet-line').textContent = walletText(wallet?.walletBalance ?? wallet?.balance);
     connection.replaceChildren(h('span', { class: 'dot ok' }), ' Connected');
-  } catch {
+  } catch (error) {
+    if (sessionRefused(error)) return;
     byId('wallet-line').textContent = 'Wallet status unavailable';
-    connection.replaceChildren('Connection check failed');
+    // A lost bridge says so itself; the check only failed because of it.
+    if (!connectionLost.lost) connection.replaceChildren('Connection check failed');
   }
 }
 

@@ -6,7 +6,7 @@ import { compareLines } from '../lib/line-diff';
 import { clampArtifactWidth, initialArtifactWidth } from '../lib/panel-width';
 import { actions } from './actions';
 import { api } from './bridge';
-import { byId, formatDate, h, openDialog } from './dom';
+import { byId, formatDate, h, openDialog, savedStatus } from './dom';
 import { artifactRegistry, state } from './state';
 
 export const WIDTH_KEY = 'tarnquillArtifactWidth';
@@ -105,6 +105,7 @@ function save(exportHtml: boolean): void {
     : { content: artifact.content, extension: artifact.extension, fileName: `claude-artifact.${artifact.extension}` };
   void api()
     .saveArtifact(payload)
+    .then(savedStatus)
     .catch(() => {});
 }
 

@@ -3,9 +3,20 @@
 import type { Attachment, ConversationSummary, Project } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
-import { byId, closeDialog, composerStatus, h, openDialog, restorePromptInteraction, selectedModel } from './dom';
+import { connection } from './connection';
+import { chatCreation } from './conversations';
+import {
+  byId,
+  closeDialog,
+  composerStatus,
+  h,
+  markProjectFolder,
+  openDialog,
+  restorePromptInteraction,
+  selectedModel,
+} from './dom';
 import { drawLiveEntry, drawProgressPanel, removeLiveEntry } from './task-progress';
-import { side, state } from './state';
+import { failures, side, state } from './state';
 
 const MAX_ATTACHMENTS = 20;
 const FAST_BLOCKED_DEFAULT = 'Fast Mode is unavailable while Unlimited Coding is active.';
@@ -53,6 +64,9 @@ const STARTERS = [
 ] as const;
 
 const prompt = () => byId<HTMLTextAreaElement>('prompt-input');
+
+/** The last message sent to each chat, for sending it again after a failure. */
+export const lastSent = new Map<string, { text: string; attachments: Attachment[] }>();
 
 function currentProject(): Project | undefined {
   return state.projects.find((project) => project.id === state.activeProjectId);
@@ -115,6 +129,10 @@ export function updateHeader(): void {
   const headerProject = byId<HTMLSelectElement>('header-project-select');
   headerProject.value = state.activeProjectId;
   byId<HTMLSelectElement>('project-select').value = state.activeProjectId;
+  // The project's own buttons follow the project the chat now has.
+  for (const button of ['edit-project-button', 'knowledge-button', 'delete-project-button'])
+    byId<HTMLButtonElement>(button).disabled = !state.activeProjectId;
+  markProjectFolder();
   drawFastMode();
   const running = Boolean(state.activeConversationId && state.pending.has(state.activeConversationId));
   byId<HTMLButtonElement>('send-button').disabled = running;
@@ -242,10 +260,13 @@ function fastCommand(text: string): boolean {
   return true;
 }
 
-export async function send(): Promise<void> {
-  const text = prompt().value.trim();
-  if (!text && !state.attachments.length) return;
-  if (fastCommand(text)) return;
+/** Sends the composer's message, or, for "Retry", the given one again (the composer is left as it is). */
+export async function send(again?: { text: string; attachments: Attachment[] }): Promise<void> {
+  const text = again ? again.text : prompt().value.trim();
+  const chosen = again ? again.attachments : state.attachments;
+  if (!text && !chosen.length) return;
+  if (!again && fastCommand(text)) return;
+  await chatCreation().catch(() => {});
   if (!state.activeConversationId) {
     try {
       await actions.createConversation(prompt().value);
@@ -257,7 +278,31 @@ export async function send(): Promise<void> {
   const id = state.activeConversationId;
   if (!id || state.pending.has(id)) return;
   const project = currentProject();
-  const attachments: Attachment[] = state.attachments;
+  const attachments: Attachment[] = chosen;
+  // The request is taken before anything redraws: what the user chose for this chat is what it uses.
+  const request = {
+    conversationId: id,
+    content: text,
+    attachments,
+    modelId: state.modelId,
+    projectId: state.activeProjectId || null,
+    mode: state.mode,
+    webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
+    preferences: state.preferences,
+    fastMode: state.fastModeAllowed && Boolean(project?.fastMode),
+    imageOptions:
+      state.mode === 'image'
+        ? {
+            aspectRatio: byId<HTMLSelectElement>('image-aspect').value,
+            quality: byId<HTMLSelectElement>('image-quality').value,
+          }
+        : null,
+  };
+  const summary = state.conversations.find((chat) => chat.id === id);
+  if (summary) Object.assign(summary, { modelId: request.modelId, projectId: request.projectId });
+  lastSent.set(id, { text, attachments });
+  failures.delete(id);
+  byId('message-list').querySelector(':scope > [data-failed-turn]')?.remove();
   state.pending.add(id);
   state.streams.set(id, '');
   state.taskProgress.set(id, {
@@ -270,35 +315,27 @@ export async function send(): Promise<void> {
     percent: state.mode === 'research' || state.mode === 'cowork' ? 4 : 0,
     activities: [],
   });
-  prompt().value = '';
-  state.attachments = [];
-  drawAttachments();
+  if (!again) {
+    prompt().value = '';
+    state.attachments = [];
+    drawAttachments();
+  }
   updateHeader();
   drawLiveEntry();
   try {
-    await api().sendMessage({
-      conversationId: id,
-      content: text,
-      attachments,
-      modelId: state.modelId,
-      projectId: state.activeProjectId || null,
-      mode: state.mode,
-      webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
-      preferences: state.preferences,
-      fastMode: state.fastModeAllowed && Boolean(project?.fastMode),
-      imageOptions:
-        state.mode === 'image'
-          ? {
-              aspectRatio: byId<HTMLSelectElement>('image-aspect').value,
-              quality: byId<HTMLSelectElement>('image-quality').value,
-            }
-          : null,
-    });
+    await api().sendMessage(request);
   } catch (error) {
     state.pending.delete(id);
     state.streams.delete(id);
     state.taskProgress.delete(id);
     if (id === state.activeConversationId) removeLiveEntry();
+    if (!again && connection.lost && !prompt().value && !state.attachments.length) {
+      // Nothing reached the core: the message stays for sending again.
+      prompt().value = text;
+      state.attachments = attachments;
+      drawAttachments();
+    }
+    updateHeader();
     await actions.refreshConversations().catch(() => {});
     if (id === state.activeConversationId) composerStatus(messageOf(error, 'Message could not be sent.'), true);
   }
@@ -397,8 +434,15 @@ function toggleVoice(): void {
   recognition.start();
 }
 
+/** "Retry" on a failed turn: the same message, to the same chat, once more. */
+function retry(conversationId: string): void {
+  const sent = lastSent.get(conversationId);
+  if (!sent || conversationId !== state.activeConversationId || state.pending.has(conversationId)) return;
+  void send(sent);
+}
+
 export function wireComposer(): void {
-  Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode });
+  Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode, retry });
   const form = byId<HTMLFormElement>('composer');
   form.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -3,7 +3,17 @@
 import type { ConversationSummary, Message } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
-import { byId, closeDialog, composerStatus, formatDate, h, openDialog, restorePromptInteraction } from './dom';
+import {
+  byId,
+  closeDialog,
+  composerStatus,
+  formatDate,
+  h,
+  openDialog,
+  restorePromptInteraction,
+  savedStatus,
+} from './dom';
+import { closeDrawer } from './layout';
 import { side, state } from './state';
 
 const MENU_WIDTH_ROOM = 170;
@@ -13,10 +23,41 @@ function isPending(summary: ConversationSummary): boolean {
   return state.pending.has(summary.id) || Boolean(summary.pending);
 }
 
+/** Chats whose messages hold the search text, as the core last found them for `query`. */
+const mentioned = { query: '', ids: new Set<string>() };
+const SEARCH_DELAY_MS = 150;
+let searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Asks the core which chats mention the search text; the title filter does not wait for it. */
+function searchMessages(): void {
+  if (searchTimer) clearTimeout(searchTimer);
+  const query = byId<HTMLInputElement>('chat-search').value.trim().toLowerCase();
+  if (!query) {
+    mentioned.query = '';
+    mentioned.ids.clear();
+    return;
+  }
+  searchTimer = setTimeout(() => {
+    void api()
+      .searchConversations(query)
+      .then((result) => {
+        if (byId<HTMLInputElement>('chat-search').value.trim().toLowerCase() !== query) return;
+        const ids = (result as { conversationIds?: unknown } | null)?.conversationIds;
+        mentioned.query = query;
+        mentioned.ids = new Set(Array.isArray(ids) ? ids.map(String) : []);
+        drawConversationList();
+      })
+      .catch(() => {});
+  }, SEARCH_DELAY_MS);
+}
+
 export function drawConversationList(): void {
   const list = byId('conversation-list');
   const query = byId<HTMLInputElement>('chat-search').value.trim().toLowerCase();
-  const matches = state.conversations.filter((chat) => (chat.title || 'New chat').toLowerCase().includes(query));
+  const byText = mentioned.query === query ? mentioned.ids : new Set<string>();
+  const matches = state.conversations.filter(
+    (chat) => (chat.title || 'New chat').toLowerCase().includes(query) || byText.has(chat.id),
+  );
   list.replaceChildren();
   if (!matches.length) {
     list.append(h('p', { class: 'empty-list' }, query ? 'No matching chats.' : 'No saved chats yet.'));
@@ -73,15 +114,21 @@ function upsertSummary(summary: ConversationSummary, front = false): void {
   }
 }
 
+/** Counts the page's moves between chats, so an answer that comes late does not undo a later move. */
+let navigation = 0;
+
 /** A failing open leaves the page as it was and shows nothing. */
-export async function openConversation(id: string): Promise<void> {
-  await loadConversation(id).catch(() => {});
+export async function openConversation(id: string, show?: () => void): Promise<void> {
+  await loadConversation(id, show).catch(() => {});
 }
 
-/** Opens a chat; fails when the core cannot give it. */
-async function loadConversation(id: string): Promise<void> {
+/** Opens a chat; fails when the core cannot give it. `show` draws its messages (a full redraw by default). */
+async function loadConversation(id: string, show = actions.drawMessages): Promise<void> {
   hideContextMenu();
+  const turn = ++navigation;
   const result = (await api().getConversation(id)) as { conversation: ConversationSummary; messages: Message[] };
+  // The user went elsewhere meanwhile (another chat, a new one): that choice stands.
+  if (turn !== navigation) return;
   const summary = result.conversation;
   state.activeConversationId = summary.id;
   state.messages = Array.isArray(result.messages) ? result.messages : [];
@@ -91,25 +138,77 @@ async function loadConversation(id: string): Promise<void> {
   const project = state.projects.find((item) => item.id === state.activeProjectId);
   if (project?.imagePreset) actions.setImageOptions(project.imagePreset);
   drawConversationList();
-  actions.drawMessages();
+  show();
   actions.updateHeader();
   restorePromptInteraction(true);
 }
 
-export async function createConversation(text = ''): Promise<void> {
-  const result = (await api().createConversation({
-    modelId: state.modelId,
-    projectId: state.activeProjectId || null,
-    incognito: byId<HTMLInputElement>('incognito-toggle').checked,
-  })) as { conversation: ConversationSummary };
-  state.activeConversationId = result.conversation.id;
+/** A chat nothing was written in yet: "New chat" opens it again rather than adding another. */
+function isUnusedChat(chat: ConversationSummary): boolean {
+  if (chat.messageCount || chat.pending || state.pending.has(chat.id)) return false;
+  if (chat.id === state.activeConversationId && state.messages.length) return false;
+  return !chat.title || chat.title === 'New chat';
+}
+
+/** The chat being created, so a message sent meanwhile goes to it rather than to the chat before. */
+let creating: Promise<void> | null = null;
+
+export function chatCreation(): Promise<void> {
+  return creating ?? Promise.resolve();
+}
+
+export function createConversation(text = ''): Promise<void> {
+  const attempt = makeConversation(text);
+  creating = attempt;
+  const forget = () => {
+    if (creating === attempt) creating = null;
+  };
+  attempt.then(forget, forget);
+  return attempt;
+}
+
+async function makeConversation(text: string): Promise<void> {
+  const typedBefore = byId<HTMLTextAreaElement>('prompt-input').value;
+  const incognito = byId<HTMLInputElement>('incognito-toggle').checked;
+  const unused = state.conversations.find(isUnusedChat);
+  let summary: ConversationSummary;
+  if (unused && Boolean(unused.incognito) === incognito) {
+    // Its model and project become the current ones; the core stores them with the first message.
+    summary = { ...unused, modelId: state.modelId, projectId: state.activeProjectId || null };
+  } else {
+    const result = (await api().createConversation({
+      modelId: state.modelId,
+      projectId: state.activeProjectId || null,
+      incognito,
+    })) as { conversation: ConversationSummary };
+    summary = result.conversation;
+    if (unused) {
+      // An empty chat of the other kind (private or not) is replaced, not left behind.
+      state.conversations = state.conversations.filter((chat) => chat.id !== unused.id);
+      void api()
+        .deleteConversation(unused.id)
+        .catch(() => {});
+    }
+  }
+  navigation += 1;
+  state.activeConversationId = summary.id;
   state.messages = [];
-  upsertSummary(result.conversation, true);
+  upsertSummary(summary, true);
   drawConversationList();
   actions.drawMessages();
   actions.updateHeader();
-  byId<HTMLTextAreaElement>('prompt-input').value = text;
+  const promptField = byId<HTMLTextAreaElement>('prompt-input');
+  // What the user typed while the chat was being made stays.
+  if (text || promptField.value === typedBefore) promptField.value = text;
   restorePromptInteraction(true);
+}
+
+/** "Incognito" changed: an open chat nothing was written in yet becomes a chat of that kind. */
+async function incognitoChanged(): Promise<void> {
+  const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
+  const incognito = byId<HTMLInputElement>('incognito-toggle').checked;
+  if (!open || !isUnusedChat(open) || Boolean(open.incognito) === incognito) return;
+  await createConversation(byId<HTMLTextAreaElement>('prompt-input').value).catch(() => {});
 }
 
 export function hideContextMenu(): void {
@@ -251,7 +350,11 @@ export function wireConversations(): void {
     hideContextMenu,
     confirmDeletion,
   });
-  byId('chat-search').addEventListener('input', drawConversationList);
+  byId('chat-search').addEventListener('input', () => {
+    drawConversationList();
+    searchMessages();
+  });
+  byId('incognito-toggle').addEventListener('change', () => void incognitoChanged());
   const list = byId('conversation-list');
   list.addEventListener('click', (event) => {
     const target = event.target as Element;
@@ -261,7 +364,9 @@ export function wireConversations(): void {
       return;
     }
     const open = target.closest('[data-conversation-id]');
-    if (open) void openConversation(open.getAttribute('data-conversation-id') ?? '');
+    if (!open) return;
+    closeDrawer();
+    void openConversation(open.getAttribute('data-conversation-id') ?? '');
   });
   list.addEventListener('contextmenu', (event) => {
     const row = (event.target as Element).closest('[data-conversation-id]');
@@ -292,6 +397,7 @@ export function wireConversations(): void {
     if (state.activeConversationId)
       void api()
         .exportConversationPdf({ conversationId: state.activeConversationId })
+        .then(savedStatus)
         .catch((error) => composerStatus(messageOf(error, ''), true));
   });
 }

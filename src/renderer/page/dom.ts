@@ -38,6 +38,20 @@ export function composerStatus(message: string, isError = false): void {
   setStatus(byId('send-status'), message, isError);
 }
 
+/** Tells the host's file pickers where to start: the current project's folder, when it has one. */
+export function markProjectFolder(): void {
+  const folder = state.projects.find((project) => project.id === state.activeProjectId)?.path;
+  if (folder) document.documentElement.dataset.projectFolder = folder;
+  else delete document.documentElement.dataset.projectFolder;
+}
+
+/** Confirms a save in the status line; a cancelled save says nothing. */
+export function savedStatus(result: unknown): void {
+  const saved = result as { canceled?: unknown; filePath?: unknown } | null;
+  if (saved && saved.canceled === false && typeof saved.filePath === 'string')
+    composerStatus(`Saved to ${saved.filePath}`);
+}
+
 export function formatTime(value: unknown): string {
   const date = new Date(String(value ?? ''));
   if (!value || Number.isNaN(date.getTime())) return '';

@@ -1,22 +1,21 @@
 // The message list of the open chat, rendered from the stored messages.
 import type { Message } from '../../bridge/contract';
-import { newArtifactId, renderMarkdown } from '../lib/markdown';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { branchConversation, deleteMessage } from './conversations';
-import { byId, composerStatus, formatTime, h, selectedModel } from './dom';
-import { artifactRegistry, state } from './state';
+import { copyText } from './copy';
+import { byId, composerStatus, formatTime, h, savedStatus, selectedModel } from './dom';
+import { icon } from './icons';
+import { markdownBody } from './markdown-dom';
+import { artifactRegistry, failures, state } from './state';
+import type { LiveAnswer } from './task-progress';
 
-/** Renders markdown into a fresh element; every code block registers a new artifact id. */
-export function markdownElement(text: string): HTMLElement {
-  const body = h('div', { class: 'message-body' });
-  body.innerHTML = renderMarkdown(text, (block, index) => {
-    const id = newArtifactId(index);
-    artifactRegistry.set(id, block);
-    return id;
-  });
-  return body;
-}
+/** How close to the end of the list counts as being at the end. */
+const PIN_SLACK_PX = 48;
+/** Whether the list follows its end as it grows: until the user scrolls up. */
+let pinned = true;
+/** Set while the user moves the list (wheel, touch, keys, scroll bar); other scrolls are the page's own. */
+let userScrolling = false;
 
 function modelLabel(modelId: unknown): string {
   return state.boot?.models.find((model) => model.id === modelId)?.label ?? selectedModel().label;
@@ -28,13 +27,15 @@ function usageText(usage: Record<string, unknown> | undefined): string {
   return `${count(usage.input_tokens)} in · ${count(usage.output_tokens)} out`;
 }
 
-function messageEntry(message: Message): HTMLElement {
+/** The parts of a message entry around its body. */
+function entryParts(message: Message): { head: HTMLElement; before: Node[]; after: Node[] } {
   const assistant = message.role === 'assistant';
   const head = h(
     'div',
     { class: 'message-head' },
     h('span', { class: 'name' }, assistant ? modelLabel(message.modelId) : 'You'),
     h('span', { class: 'time' }, formatTime(message.createdAt)),
+    h('button', { type: 'button', title: 'Copy this message', 'data-copy-message': message.id }, 'Copy'),
     h(
       'button',
       { type: 'button', title: 'Start a new chat from this point', 'data-branch-message': message.id },
@@ -51,10 +52,10 @@ function messageEntry(message: Message): HTMLElement {
       'Delete',
     ),
   );
-  const content = h('div', { class: 'message-content' }, head);
+  const before: Node[] = [];
   const tools = Array.isArray(message.toolActivity) ? message.toolActivity : [];
   if (assistant && (message.reasoningSummary || tools.length)) {
-    content.append(
+    before.push(
       h(
         'details',
         { class: 'reasoning' },
@@ -66,16 +67,16 @@ function messageEntry(message: Message): HTMLElement {
       ),
     );
   }
-  content.append(markdownElement(message.content));
+  const after: Node[] = [];
   const image = assistant ? message.generatedImage : undefined;
   if (image) {
     if (image.dataUrl) {
-      content.append(
+      after.push(
         h('img', { class: 'generated-image', src: image.dataUrl, alt: 'Generated image' }),
         h('button', { type: 'button', 'data-download-image': message.id }, 'Download full resolution'),
       );
     } else {
-      content.append(
+      after.push(
         h('p', { class: 'muted' }, 'This image was created on another device and is not stored in local history here.'),
       );
     }
@@ -85,18 +86,140 @@ function messageEntry(message: Message): HTMLElement {
     usageText(message.usage),
     message.requestId ? `Request ${message.requestId}` : '',
   ].filter(Boolean);
-  if (meta.length) content.append(h('div', { class: 'message-meta' }, meta.join(' · ')));
+  if (meta.length) after.push(h('div', { class: 'message-meta' }, meta.join(' · ')));
+  return { head, before, after };
+}
+
+function messageEntry(message: Message): HTMLElement {
+  const assistant = message.role === 'assistant';
+  const { head, before, after } = entryParts(message);
   return h(
     'article',
     { class: `message ${assistant ? 'assistant' : 'user'}`, 'data-message-id': message.id },
     h('div', { class: 'avatar', 'aria-hidden': 'true' }, assistant ? 'AI' : 'Y'),
-    content,
+    h('div', { class: 'message-content' }, head, ...before, markdownBody(message.content), ...after),
   );
 }
 
+/** Turns a finished live entry into the stored message's entry in place: its body is kept as rendered. */
+function adoptLiveEntry(answer: LiveAnswer, message: Message): void {
+  const { head, before, after } = entryParts(message);
+  const content = answer.body.parentElement;
+  if (!content) return;
+  content.querySelector(':scope > .message-head')?.replaceWith(head);
+  content.querySelector(':scope > .activities')?.remove();
+  answer.body.before(...before);
+  answer.body.after(...after);
+  answer.entry.setAttribute('data-message-id', message.id);
+  answer.entry.removeAttribute('data-live-entry');
+  answer.entry.classList.remove('live');
+}
+
+/**
+ * Shows the open chat's messages after its answer ended: the entries already
+ * shown stay, and the finished live entry becomes the stored answer when their
+ * texts agree; anything else falls back to a full redraw.
+ */
+export function showAnswer(finished: LiveAnswer | null): void {
+  const list = byId('message-list');
+  const entries = Array.from(list.querySelectorAll<HTMLElement>(':scope > article[data-message-id]'));
+  const last = state.messages.at(-1);
+  const earlier = state.messages.slice(0, -1);
+  const shownAlready =
+    entries.length === earlier.length &&
+    earlier.every((message, index) => entries[index].dataset.messageId === message.id);
+  if (!last || last.role !== 'assistant' || !shownAlready) {
+    finished?.entry.remove();
+    drawMessages();
+    return;
+  }
+  for (const stale of list.querySelectorAll('[data-live-entry]')) if (stale !== finished?.entry) stale.remove();
+  if (finished && finished.stream.source === String(last.content ?? '').replace(/\r\n/g, '\n')) {
+    adoptLiveEntry(finished, last);
+    return;
+  }
+  finished?.entry.remove();
+  list.append(messageEntry(last));
+}
+
+/** Scrolls to the end and follows it again. */
 export function scrollToEnd(): void {
   const scroller = byId('chat-scroll');
-  scroller.scrollTop = scroller.scrollHeight;
+  pinned = true;
+  scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
+}
+
+/**
+ * Follows the end of the list while it grows, as long as the user has not
+ * scrolled up. Resize callbacks come after layout, so reading the sizes here
+ * forces none.
+ */
+function followEnd(): void {
+  const scroller = byId('chat-scroll');
+  const userMoves = () => {
+    userScrolling = true;
+  };
+  for (const type of ['wheel', 'touchmove', 'pointerdown', 'keydown'])
+    scroller.addEventListener(type, userMoves, { passive: true });
+  scroller.addEventListener('scrollend', () => {
+    userScrolling = false;
+  });
+  scroller.addEventListener(
+    'scroll',
+    () => {
+      // Only the user's own scrolling decides whether the list follows its end.
+      if (userScrolling) pinned = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - PIN_SLACK_PX;
+    },
+    { passive: true },
+  );
+  new ResizeObserver(() => {
+    if (!pinned || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight) return;
+    scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
+  }).observe(byId('message-list'));
+}
+
+/** Shows the message just sent: added before the live entry when the rest is shown already, else a full redraw. */
+export function showSentMessage(): void {
+  const list = byId('message-list');
+  const entries = Array.from(list.querySelectorAll<HTMLElement>(':scope > article[data-message-id]'));
+  const sent = state.messages.at(-1);
+  const earlier = state.messages.slice(0, -1);
+  const shownAlready =
+    entries.length === earlier.length &&
+    earlier.every((message, index) => entries[index].dataset.messageId === message.id);
+  if (!sent || !shownAlready) {
+    drawMessages();
+    return;
+  }
+  list.querySelector(':scope > [data-failed-turn]')?.remove();
+  const entry = messageEntry(sent);
+  const live = list.querySelector(':scope > [data-live-entry]');
+  if (live) live.before(entry);
+  else list.append(entry);
+  list.hidden = false;
+  byId('empty-state').hidden = true;
+  scrollToEnd();
+}
+
+/** The marker of the open chat's failed turn, with its message, request id and "Retry". */
+export function drawFailure(): void {
+  const list = byId('message-list');
+  list.querySelector(':scope > [data-failed-turn]')?.remove();
+  const id = state.activeConversationId;
+  const failure = id ? failures.get(id) : undefined;
+  if (!id || !failure || state.pending.has(id)) return;
+  list.append(
+    h(
+      'div',
+      { class: 'failed-turn', role: 'alert', 'data-failed-turn': id },
+      icon('alert'),
+      h('span', { class: 'failed-message' }, failure.message),
+      failure.requestId ? h('span', { class: 'failed-request' }, `Request ${failure.requestId}`) : null,
+      h('button', { type: 'button', 'data-retry': id }, icon('retry'), 'Retry'),
+    ),
+  );
+  list.hidden = false;
+  byId('empty-state').hidden = true;
 }
 
 export function drawMessages(): void {
@@ -113,6 +236,7 @@ export function drawMessages(): void {
   list.hidden = false;
   list.replaceChildren(...state.messages.map(messageEntry));
   if (state.activeConversationId && state.pending.has(state.activeConversationId)) actions.liveEntry();
+  drawFailure();
   scrollToEnd();
 }
 
@@ -121,7 +245,9 @@ async function saveImage(messageId: string): Promise<void> {
   const image = message?.generatedImage;
   if (!image?.dataUrl) return;
   try {
-    await api().saveGeneratedImage({ dataUrl: image.dataUrl, fileName: image.name || 'generated-image.png' });
+    savedStatus(
+      await api().saveGeneratedImage({ dataUrl: image.dataUrl, fileName: image.name || 'generated-image.png' }),
+    );
   } catch (error) {
     composerStatus(messageOf(error, 'The image could not be saved.'), true);
   }
@@ -129,8 +255,29 @@ async function saveImage(messageId: string): Promise<void> {
 
 export function wireMessages(): void {
   actions.drawMessages = drawMessages;
+  actions.showAnswer = showAnswer;
+  actions.drawFailure = drawFailure;
+  actions.showSentMessage = showSentMessage;
+  followEnd();
   byId('message-list').addEventListener('click', (event) => {
     const target = event.target as Element;
+    const retry = target.closest('[data-retry]');
+    if (retry) {
+      actions.retry(retry.getAttribute('data-retry') ?? '');
+      return;
+    }
+    const copyMessage = target.closest('[data-copy-message]');
+    if (copyMessage) {
+      const message = state.messages.find((item) => item.id === copyMessage.getAttribute('data-copy-message'));
+      if (message) void copyText(message.content);
+      return;
+    }
+    const copyCode = target.closest('[data-copy-code]');
+    if (copyCode) {
+      const block = artifactRegistry.get(copyCode.getAttribute('data-copy-code') ?? '');
+      if (block) void copyText(block.code);
+      return;
+    }
     const remove = target.closest('[data-delete-message]');
     if (remove) {
       void deleteMessage(remove.getAttribute('data-delete-message') ?? '');

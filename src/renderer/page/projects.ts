@@ -3,7 +3,7 @@
 import type { Project } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
-import { byId, composerStatus, h } from './dom';
+import { byId, composerStatus, h, markProjectFolder } from './dom';
 import { state } from './state';
 
 export const NO_PROJECT_SUMMARY = 'Choose a project to group its chats, files, memory, and public URL.';
@@ -83,11 +83,15 @@ export function drawProjectControls(): void {
   for (const id of ['edit-project-button', 'knowledge-button', 'delete-project-button', 'publish-button'])
     byId<HTMLButtonElement>(id).disabled = none;
   drawSummary(currentProject());
+  markProjectFolder();
 }
 
 /** Makes a project (or none, for the empty id) current. */
 export async function chooseProject(id: string): Promise<void> {
   state.activeProjectId = id;
+  // The choice belongs to the open chat: its next message uses it, and the core stores it then.
+  const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
+  if (open && !state.pending.has(open.id)) open.projectId = id || null;
   const project = currentProject();
   if (project?.defaultModelId && state.boot?.models.some((model) => model.id === project.defaultModelId)) {
     state.modelId = project.defaultModelId;

@@ -20,6 +20,10 @@ import { showReleaseNotesOnce, wireServiceMessages } from './service-messages';
 import { wireSettingsDialog } from './settings-dialog';
 import { api, messageOf } from './bridge';
 import { fillModelSelectors, wireComposer } from './composer';
+import { wireConnection } from './connection';
+import { drawMarkedIcons } from './icons';
+import { wireLayout } from './layout';
+import { wireShortcuts } from './shortcuts';
 import { drawConversationList, openConversation, wireConversations } from './conversations';
 import { byId, formatTime, h, setStatus, wireDialogCloseButtons } from './dom';
 import { drawMessages, wireMessages } from './messages';
@@ -138,6 +142,10 @@ function wire(): void {
   wireSchedulesDialog();
   wirePublishing();
   wireGitHubDialog();
+  wireConnection();
+  wireLayout();
+  wireShortcuts();
+  drawMarkedIcons();
   api().onTaskEvent((event) => void handleTaskEvent(event));
 }
 

@@ -65,6 +65,9 @@ export const state = {
   fastModeBlockedReason: '',
 };
 
+/** The failed last turn of each chat, shown as a marker under it until the chat sends again. */
+export const failures = new Map<string, { message: string; requestId: string }>();
+
 /** Code blocks of the shown messages, by artifact id; emptied on every full redraw of the list. */
 export const artifactRegistry = new Map<string, CodeBlock>();
 

@@ -1,37 +1,43 @@
 // Task events: the live answer entry, the progress panel, the status line and
-// the busy marks. The live entry is redrawn at most once per animation frame,
-// from the whole stream, however many deltas arrive within that frame.
+// the busy marks. Deltas only append to the chat's stream; the live entry
+// takes in the new text once per animation frame, block by block and within a
+// small time budget, so neither the arrival rate nor the size or shape of the
+// answer makes a task long.
 import type { ConversationSummary, Message, TaskEventPayload } from '../../bridge/contract';
+import { MarkdownStream } from '../lib/markdown-stream';
 import { LIVE_ACTIVITIES, mergeProgress, progressView } from '../lib/progress';
-import { findStableCut } from '../lib/stable-cut';
 import { actions } from './actions';
 import { byId, composerStatus, h, selectedModel } from './dom';
-import { markdownElement, scrollToEnd } from './messages';
-import { state } from './state';
+import { inFrames, untilDone } from './frames';
+import { advanceUntil, DomSink, StreamTail } from './markdown-dom';
+import { failures, state } from './state';
 
 const LIVE_MARK = 'data-live-entry';
-let framePending = false;
 
 function openChatPending(): boolean {
   return Boolean(state.activeConversationId && state.pending.has(state.activeConversationId));
 }
 
-interface LiveCache {
+/** The live entry of the open chat and the stream that renders into it. */
+export interface LiveAnswer {
   entry: HTMLElement;
   conversationId: string;
-  /** How much of the stream the stable part holds; it never changes once rendered. */
-  stableLength: number;
-  stable: HTMLElement;
-  tail: HTMLElement;
+  body: HTMLElement;
+  stream: MarkdownStream;
+  tail: StreamTail;
+  /** How much of the chat's stream text the markdown stream has been given. */
+  fed: number;
+  waiting: HTMLElement | null;
   stage: HTMLElement;
   activities: HTMLElement;
 }
 
-let live: LiveCache | null = null;
+let live: LiveAnswer | null = null;
+let framePending = false;
 
-function newLiveEntry(conversationId: string): LiveCache {
-  const stable = h('div', { class: 'live-part' });
-  const tail = h('div', { class: 'live-part' });
+function newLiveAnswer(conversationId: string): LiveAnswer {
+  const tail = new StreamTail();
+  const body = h('div', { class: 'message-body' }, tail.element);
   const stage = h('span', { class: 'stage' });
   const activities = h('ul', { class: 'activities' });
   const entry = h(
@@ -42,21 +48,34 @@ function newLiveEntry(conversationId: string): LiveCache {
       'div',
       { class: 'message-content' },
       h('div', { class: 'message-head' }, h('span', { class: 'name' }, selectedModel().label), stage),
-      h('div', { class: 'message-body' }, stable, tail),
+      body,
       activities,
     ),
   );
-  return { entry, conversationId, stableLength: 0, stable, tail, stage, activities };
+  const stream = new MarkdownStream(new DomSink(body, tail.element));
+  return { entry, conversationId, body, stream, tail, fed: 0, waiting: null, stage, activities };
 }
 
-function appendRendered(target: HTMLElement, text: string): void {
-  target.append(...Array.from(markdownElement(text).childNodes));
+/** Takes in the stream text that arrived since the last frame, within the frame's budget. */
+function takeIn(answer: LiveAnswer, deadline: number): boolean {
+  const text = state.streams.get(answer.conversationId);
+  if (text !== undefined && text.length > answer.fed) {
+    answer.stream.push(text.slice(answer.fed));
+    answer.fed = text.length;
+  }
+  const caughtUp = advanceUntil(answer.stream, deadline);
+  if (answer.stream.source) {
+    answer.waiting?.remove();
+    answer.waiting = null;
+    answer.tail.draw(answer.stream);
+  }
+  return caughtUp;
 }
 
 /**
- * Draws (or recreates) the live answer entry of the open chat. The part of the
- * stream before the last stable cut is rendered once; only the tail is
- * rendered again, so each redraw costs the size of the newest block.
+ * Draws (or recreates) the live answer entry of the open chat: its stage, its
+ * activities and the text taken in so far. The stream itself is taken in by
+ * the frame job, never here.
  */
 export function drawLiveEntry(): HTMLElement | null {
   const list = byId('message-list');
@@ -64,46 +83,72 @@ export function drawLiveEntry(): HTMLElement | null {
   if (!id || !state.pending.has(id)) return null;
   if (!live || live.conversationId !== id || !live.entry.isConnected) {
     list.querySelector(`[${LIVE_MARK}]`)?.remove();
-    live = newLiveEntry(id);
+    live = newLiveAnswer(id);
     list.append(live.entry);
   }
   const progress = state.taskProgress.get(id);
-  const stream = state.streams.get(id) ?? '';
-  if (stream.length < live.stableLength) {
-    live.stable.replaceChildren();
-    live.stableLength = 0;
+  if (!live.stream.source && !state.streams.get(id)) {
+    if (!live.waiting) {
+      live.waiting = h('span', { class: 'dots' });
+      live.body.prepend(live.waiting);
+    }
+    live.waiting.textContent = progress?.message || 'Preparing the request';
   }
-  const cut = live.stableLength + findStableCut(stream.slice(live.stableLength));
-  if (cut > live.stableLength) {
-    appendRendered(live.stable, stream.slice(live.stableLength, cut));
-    live.stableLength = cut;
-  }
-  live.tail.replaceChildren();
-  if (stream) appendRendered(live.tail, stream.slice(cut));
-  else live.tail.append(h('span', { class: 'dots' }, progress?.message || 'Preparing the request'));
   live.stage.textContent = progress?.message || 'Working';
   const activities = (progress?.activities ?? []).slice(-LIVE_ACTIVITIES);
   live.activities.replaceChildren(...activities.map((text) => h('li', {}, text)));
   live.activities.hidden = activities.length === 0;
   list.hidden = false;
   byId('empty-state').hidden = true;
+  scheduleLiveEntry();
   return live.entry;
 }
 
+/** Once per frame at most: take in the new text of the open chat's answer. */
 function scheduleLiveEntry(): void {
   if (framePending) return;
   framePending = true;
-  requestAnimationFrame(() => {
+  inFrames((deadline) => {
+    if (!openChatPending() || !live || !live.entry.isConnected) {
+      framePending = false;
+      return true;
+    }
+    const caughtUp = takeIn(live, deadline);
+    if (!caughtUp) return false;
     framePending = false;
-    if (!openChatPending()) return;
-    drawLiveEntry();
-    scrollToEnd();
+    return true;
   });
 }
 
 export function removeLiveEntry(): void {
   byId('message-list').querySelector(`[${LIVE_MARK}]`)?.remove();
   live = null;
+}
+
+/**
+ * Hands over the open chat's live entry once its task has ended, with all of
+ * its stream taken in and closed (over as many frames as that needs). Null
+ * when there is none for this chat.
+ */
+export async function finishedLiveAnswer(conversationId: string, text: string): Promise<LiveAnswer | null> {
+  const answer = live;
+  live = null;
+  if (!answer || answer.conversationId !== conversationId || !answer.entry.isConnected) return null;
+  if (text.length > answer.fed) {
+    answer.stream.push(text.slice(answer.fed));
+    answer.fed = text.length;
+  }
+  answer.stream.finish();
+  await untilDone((deadline) => {
+    if (!answer.entry.isConnected) return true;
+    advanceUntil(answer.stream, deadline);
+    return answer.stream.done;
+  });
+  if (!answer.entry.isConnected) return null;
+  answer.waiting?.remove();
+  answer.tail.element.remove();
+  // Still marked live: it stays the live entry until the stored message takes it over.
+  return answer;
 }
 
 export function drawProgressPanel(): void {
@@ -146,26 +191,33 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
       const userMessage = event.userMessage as Message | undefined;
       if (isOpen && userMessage && !state.messages.some((message) => message.id === userMessage.id)) {
         state.messages.push(userMessage);
-        actions.drawMessages();
+        actions.showSentMessage();
       }
       break;
     }
     case 'delta':
+      // Nothing in the list or the header changes with a delta: only the stream grows.
       state.streams.set(id, (state.streams.get(id) ?? '') + String(event.text ?? ''));
-      if (isOpen) scheduleLiveEntry();
-      break;
+      if (isOpen && live?.conversationId === id && live.entry.isConnected) scheduleLiveEntry();
+      else if (isOpen) drawLiveEntry();
+      return;
     case 'progress': {
       const record = mergeProgress(state.taskProgress.get(id), event, `${selectedModel().label} is working...`);
       state.taskProgress.set(id, record);
       if (isOpen) {
-        scheduleLiveEntry();
+        drawLiveEntry();
         drawProgressPanel();
       }
       break;
     }
     case 'completed': {
+      const text = state.streams.get(id) ?? '';
       endTask(id);
-      if (isOpen) await actions.openConversation(id);
+      if (isOpen) {
+        const finished = await finishedLiveAnswer(id, text);
+        if (id === state.activeConversationId) await actions.openConversation(id, () => actions.showAnswer(finished));
+        else finished?.entry.remove();
+      }
       await actions.refreshConversations().catch(() => {});
       void actions.refreshWallet();
       if (isOpen && state.preferences.voiceEnabled === true) {
@@ -176,13 +228,20 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
     }
     case 'failed': {
       endTask(id);
+      failures.set(id, {
+        message: String(event.message || 'The request failed.'),
+        requestId: String(event.requestId ?? ''),
+      });
       if (isOpen) removeLiveEntry();
+      // A refused session shows up here first; the wallet check tells it apart and asks to sign in.
+      void actions.refreshWallet();
       await actions.refreshConversations().catch(() => {});
       if (isOpen) {
         const message = String(event.message || 'The request failed.');
         actions.drawConversationList();
         actions.updateHeader();
         composerStatus(event.requestId ? `${message} · ${event.requestId}` : message, true);
+        actions.drawFailure();
         return;
       }
       break;

@@ -14,9 +14,19 @@ import { closePicker, showPicker } from './page-picker';
 const SERVED_TOKEN = '__QUILLMATE_BRIDGE_TOKEN__';
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 const RECONNECT_DELAY_MS = 1000;
+const MAX_RECONNECT_DELAY_MS = 5000;
 const TOAST_MS = 8000;
 export const FRAME_TOO_LARGE_MESSAGE = 'This message is too large to send (the limit is 256 MiB).';
 export const CONNECTION_LOST_MESSAGE = 'The connection to Quillmate was lost. Try again.';
+/**
+ * The window event that tells the page about the bridge: `detail.state` is
+ * "lost" when the socket closed, "open" when it is back, and "relaunched" when
+ * the host answers again but refuses this page's token, so the page must be
+ * opened from the new launch's address.
+ */
+export const CONNECTION_EVENT = 'quillmate:connection';
+/** A file the host serves without the token: whether it loads tells a relaunched host from a stopped one. */
+const PROBE_PATH = '/artifact-host.css';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type Listener = { callback: (payload: unknown) => void };
@@ -32,23 +42,60 @@ const outbox: string[] = [];
 let nextId = 1;
 let socket: WebSocket | null = null;
 let open = false;
+/** Once the first connection has closed, calls fail at once until the bridge is back. */
+let lost = false;
+let failedAttempts = 0;
+
+function announce(state: 'open' | 'lost' | 'relaunched'): void {
+  window.dispatchEvent(new CustomEvent(CONNECTION_EVENT, { detail: { state } }));
+}
+
+/** Loads a file the host serves to anyone: a host that answers but refused the socket is a new launch. */
+function probeHost(): void {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.media = 'not all';
+  link.href = `${PROBE_PATH}?probe=${Date.now()}`;
+  const done = () => link.remove();
+  link.addEventListener('load', () => {
+    done();
+    if (!open) announce('relaunched');
+  });
+  link.addEventListener('error', done);
+  document.head.append(link);
+}
 
 function connect(): void {
   const current = new WebSocket(`ws://${location.host}/bridge?t=${encodeURIComponent(launchToken())}`);
   socket = current;
+  let opened = false;
   current.addEventListener('open', () => {
+    opened = true;
     open = true;
+    failedAttempts = 0;
     for (const text of outbox.splice(0)) current.send(text);
+    if (lost) {
+      lost = false;
+      announce('open');
+    }
   });
   current.addEventListener('message', (message) => receive(String(message.data)));
   current.addEventListener('close', (event) => {
     open = false;
+    if (!lost && opened) {
+      lost = true;
+      announce('lost');
+    }
     const reason = event.code === 1009 ? FRAME_TOO_LARGE_MESSAGE : CONNECTION_LOST_MESSAGE;
     for (const [id, call] of pending) {
       pending.delete(id);
       call.reject(new Error(reason));
     }
-    setTimeout(connect, RECONNECT_DELAY_MS);
+    if (!opened) {
+      failedAttempts += 1;
+      if (lost) probeHost();
+    }
+    setTimeout(connect, Math.min(MAX_RECONNECT_DELAY_MS, RECONNECT_DELAY_MS * 2 ** Math.min(failedAttempts, 3)));
   });
 }
 
@@ -59,6 +106,7 @@ function send(frame: Record<string, unknown>): void {
     throw new Error(FRAME_TOO_LARGE_MESSAGE);
   }
   if (open && socket) socket.send(text);
+  else if (lost) throw new Error(CONNECTION_LOST_MESSAGE);
   else outbox.push(text);
 }
 
@@ -91,7 +139,13 @@ function receive(text: string): void {
     if (!call) return;
     pending.delete(frame.id as number);
     if (frame.ok) call.resolve(frame.result);
-    else call.reject(new Error(String(frame.error)));
+    else {
+      // The service's status and request id travel with the message, as the core gave them.
+      const error = new Error(String(frame.error)) as Error & { status?: number; requestId?: string };
+      if (typeof frame.status === 'number') error.status = frame.status;
+      if (typeof frame.requestId === 'string') error.requestId = frame.requestId;
+      call.reject(error);
+    }
     return;
   }
   if (typeof frame.event === 'string' && listeners.has(frame.event as SubscriptionName)) {

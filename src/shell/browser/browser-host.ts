@@ -6,6 +6,7 @@ import type { OperationTable } from '../../bridge/operation-table';
 import { isSubscriptionName } from '../../bridge/contract';
 import type { DesktopShell, MainWindowSpec, Shell, ShellWindow } from '../port';
 import { BridgeSocket } from './bridge-socket';
+import { writeClipboardText } from './clipboard';
 import { findChromium, hasDisplay, openAppWindow } from './chromium';
 import { DialogLog, type DialogRequest } from './dialog-log';
 import { createHostDialogs } from './host-dialogs';
@@ -147,6 +148,7 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
     imageToPngDataUrl,
     // Loaded on first use: most sessions never print.
     printHtmlToPdf: async (html) => (await import('./pdf-printer')).printHtmlToPdf(chromiumPath, html),
+    writeClipboardText: (text) => writeClipboardText(text, env),
     sendToPage(event, payload) {
       if (isSubscriptionName(event)) bridge.sendEvent(event, payload);
     },

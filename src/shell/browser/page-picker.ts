@@ -1,6 +1,12 @@
 // The in-page stand-in for native dialogs: a modal the host's bridge client
-// shows beside the page, browsing folders through the host's own listing.
+// shows beside the page, browsing folders through the host's own listing. It
+// takes the page's own look from the page's style sheet (the host-picker
+// classes), starts in the open project's folder when the page names one, and
+// asks before a save replaces a file.
 import { askingChatLine, detailCutNote, visibleText } from '../dialog-text';
+
+/** Asked before a save replaces a file; NAME is the file's name. */
+export const REPLACE_QUESTION = (name: string) => `“${name}” already exists. Replace it?`;
 
 export interface PickerFrame {
   requestId: string;
@@ -36,10 +42,23 @@ interface Listing {
 
 type Control = (name: string, fields?: Record<string, unknown>) => Promise<unknown>;
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, text = ''): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, text = '', className = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (text) node.textContent = text;
+  if (className) node.className = className;
   return node;
+}
+
+function button(label: string, className = ''): HTMLButtonElement {
+  const node = element('button', label, className);
+  node.type = 'button';
+  return node;
+}
+
+/** Where the page asks pickers to start: its current project's folder. */
+function projectFolder(): string {
+  const folder = document.documentElement.dataset.projectFolder ?? '';
+  return folder.startsWith('/') ? folder : '';
 }
 
 function joinPath(folder: string, name: string): string {
@@ -55,18 +74,9 @@ function splitPath(path: string): { folder: string; name: string } {
 
 export function showPicker(frame: PickerFrame, control: Control): void {
   const { options } = frame;
-  const dialog = element('dialog');
+  const dialog = element('dialog', '', 'host-picker');
   dialog.dataset.quillmateHost = 'picker';
-  Object.assign(dialog.style, {
-    width: 'min(640px, 90vw)',
-    maxHeight: '80vh',
-    padding: '16px',
-    border: '1px solid #c9ccc5',
-    borderRadius: '10px',
-    font: '14px system-ui, sans-serif',
-    color: '#1f2421',
-    background: '#fff',
-  });
+  dialog.setAttribute('aria-labelledby', `picker-title-${frame.requestId}`);
   let answered = false;
   const dismiss = () => {
     answered = true;
@@ -84,9 +94,10 @@ export function showPicker(frame: PickerFrame, control: Control): void {
     event.preventDefault();
     finish(null);
   });
-  dialog.append(element('h2', options.title || 'Choose'));
-  const actions = element('div');
-  Object.assign(actions.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end', marginTop: '12px' });
+  const heading = element('h2', options.title || 'Choose');
+  heading.id = `picker-title-${frame.requestId}`;
+  dialog.append(heading);
+  const actions = element('div', '', 'host-picker-actions');
 
   if (frame.kind === 'question') {
     if (options.askingChat) dialog.append(element('p', askingChatLine(visibleText(options.askingChat))));
@@ -113,10 +124,10 @@ export function showPicker(frame: PickerFrame, control: Control): void {
       if (options.detailTruncated) dialog.append(element('p', detailCutNote(options.detail.length)));
     }
     (options.buttons ?? []).forEach((label, index) => {
-      const button = element('button', label);
-      button.type = 'button';
-      button.addEventListener('click', () => finish({ kind: 'question', response: index }));
-      actions.append(button);
+      // No button takes the focus: a stray Enter must not answer for the user.
+      const choice = button(label, index === options.defaultId ? 'primary' : '');
+      choice.addEventListener('click', () => finish({ kind: 'question', response: index }));
+      actions.append(choice);
     });
     dialog.append(actions);
     // No button holds the first focus, so a stray Enter answers nothing.
@@ -127,21 +138,20 @@ export function showPicker(frame: PickerFrame, control: Control): void {
     return;
   }
 
-  const location = element('div');
-  Object.assign(location.style, { fontFamily: 'monospace', margin: '8px 0', wordBreak: 'break-all' });
-  const list = element('ul');
-  Object.assign(list.style, { listStyle: 'none', margin: '0', padding: '0', maxHeight: '45vh', overflow: 'auto' });
-  const nameInput = element('input');
+  const location = element('div', '', 'host-picker-location');
+  const list = element('ul', '', 'host-picker-list');
+  const nameInput = element('input', '', 'host-picker-name');
   nameInput.type = 'text';
   nameInput.setAttribute('aria-label', 'File name');
   const chosen = new Set<string>();
   let current = frame.home;
+  let listed: Listing['entries'] = [];
 
   const start = (() => {
     const given = options.defaultPath ?? '';
     if (!given.startsWith('/')) {
       if (frame.kind === 'saveFile') nameInput.value = given;
-      return frame.home;
+      return projectFolder() || frame.home;
     }
     if (frame.kind === 'saveFile') {
       const { folder, name } = splitPath(given);
@@ -160,6 +170,7 @@ export function showPicker(frame: PickerFrame, control: Control): void {
       return;
     }
     current = listing.path;
+    listed = listing.entries;
     location.textContent = listing.path;
     chosen.clear();
     list.replaceChildren();
@@ -168,16 +179,8 @@ export function showPicker(frame: PickerFrame, control: Control): void {
     for (const row of rows) {
       if (!row.directory && frame.kind === 'openFolder') continue;
       const item = element('li');
-      const button = element('button', row.directory ? `${row.name}/` : row.name);
-      button.type = 'button';
-      Object.assign(button.style, {
-        width: '100%',
-        textAlign: 'left',
-        background: 'none',
-        border: '0',
-        padding: '4px',
-      });
-      button.addEventListener('click', () => {
+      const entry = button(row.directory ? `${row.name}/` : row.name, row.directory ? 'folder' : 'file');
+      entry.addEventListener('click', () => {
         if (row.directory) {
           open(row.path).catch(() => {});
         } else if (frame.kind === 'saveFile') {
@@ -186,33 +189,61 @@ export function showPicker(frame: PickerFrame, control: Control): void {
           if (!options.multiSelect) chosen.clear();
           if (chosen.has(row.path)) chosen.delete(row.path);
           else chosen.add(row.path);
-          for (const other of list.querySelectorAll('button')) other.style.fontWeight = 'normal';
-          button.style.fontWeight = chosen.has(row.path) ? 'bold' : 'normal';
+          for (const other of list.querySelectorAll('button'))
+            other.setAttribute('aria-pressed', String(chosen.has(other.dataset.path ?? '')));
         }
       });
-      item.append(button);
+      entry.dataset.path = row.path;
+      item.append(entry);
       list.append(item);
     }
   };
 
-  const cancel = element('button', 'Cancel');
-  cancel.type = 'button';
+  const cancel = button('Cancel');
   cancel.addEventListener('click', () => finish(null));
-  const accept = element(
-    'button',
+  const accept = button(
     frame.kind === 'saveFile' ? 'Save' : frame.kind === 'openFolder' ? 'Select folder' : 'Open',
+    'primary',
   );
-  accept.type = 'button';
+  // Asked in place before a save replaces a file of the folder shown.
+  const replace = element('div', '', 'host-picker-replace');
+  replace.setAttribute('role', 'alertdialog');
+  replace.hidden = true;
+  const replaceText = element('p');
+  const keep = button('Cancel');
+  const overwrite = button('Replace', 'danger');
+  replace.append(replaceText, keep, overwrite);
+  let replacing = '';
+  keep.addEventListener('click', () => {
+    replace.hidden = true;
+    accept.disabled = false;
+    nameInput.focus();
+  });
+  overwrite.addEventListener('click', () => finish({ kind: 'saveFile', path: replacing }));
+  nameInput.addEventListener('input', () => {
+    replace.hidden = true;
+    accept.disabled = false;
+  });
   accept.addEventListener('click', () => {
     if (frame.kind === 'openFolder') finish({ kind: 'openFolder', path: current });
     else if (frame.kind === 'saveFile') {
       const name = nameInput.value.trim();
-      if (name && !name.includes('/')) finish({ kind: 'saveFile', path: joinPath(current, name) });
+      if (!name || name.includes('/')) return;
+      const path = joinPath(current, name);
+      if (listed.some((entry) => !entry.directory && entry.name === name)) {
+        replacing = path;
+        replaceText.textContent = REPLACE_QUESTION(name);
+        replace.hidden = false;
+        accept.disabled = true;
+        keep.focus();
+        return;
+      }
+      finish({ kind: 'saveFile', path });
     } else if (chosen.size > 0) finish({ kind: 'openFiles', paths: [...chosen] });
   });
   actions.append(cancel, accept);
   dialog.append(location, list);
-  if (frame.kind === 'saveFile') dialog.append(nameInput);
+  if (frame.kind === 'saveFile') dialog.append(nameInput, replace);
   dialog.append(actions);
   document.body.append(dialog);
   dialog.showModal();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import {
   app,
   BrowserWindow,
+  clipboard,
   dialog,
   globalShortcut,
   Menu,
@@ -235,6 +236,9 @@ export function createElectronHost(distDir: string): ElectronHost {
       return scaled.toDataURL();
     },
     printHtmlToPdf: printToPdf,
+    async writeClipboardText(text) {
+      clipboard.writeText(text);
+    },
     sendToPage(event, payload) {
       if (isSubscriptionName(event)) events.push(event, payload);
       else live()?.webContents.send(EVENT_CHANNEL, event, payload);

@@ -1,0 +1,53 @@
+// The layout that the style sheet cannot do alone: the sidebar that collapses
+// (a drawer over the chat on narrow windows), and the heights of the chat
+// header and the composer, which the floating artifact panel keeps clear of.
+import { byId } from './dom';
+
+/** Up to this width the sidebar is a drawer over the chat, closed until asked for. */
+export const DRAWER_MAX_WIDTH = 820;
+
+function narrow(): boolean {
+  return window.innerWidth <= DRAWER_MAX_WIDTH;
+}
+
+function drawToggle(): void {
+  const workspace = byId('workspace-view');
+  const shown = narrow()
+    ? workspace.classList.contains('sidebar-open')
+    : !workspace.classList.contains('sidebar-collapsed');
+  const toggle = byId('sidebar-toggle');
+  const label = shown ? 'Hide chats' : 'Show chats';
+  toggle.setAttribute('aria-expanded', String(shown));
+  toggle.setAttribute('aria-label', label);
+  toggle.title = label;
+}
+
+export function toggleSidebar(): void {
+  const workspace = byId('workspace-view');
+  workspace.classList.toggle(narrow() ? 'sidebar-open' : 'sidebar-collapsed');
+  drawToggle();
+}
+
+/** On a narrow window the drawer closes once a chat is chosen from it. */
+export function closeDrawer(): void {
+  if (!narrow()) return;
+  byId('workspace-view').classList.remove('sidebar-open');
+  drawToggle();
+}
+
+export function wireLayout(): void {
+  byId('sidebar-toggle').addEventListener('click', toggleSidebar);
+  window.addEventListener('resize', drawToggle);
+  drawToggle();
+  const workspace = byId('workspace-view');
+  const header = document.querySelector<HTMLElement>('.chat-header');
+  const composer = document.querySelector<HTMLElement>('.composer-area');
+  if (!header || !composer) return;
+  new ResizeObserver(() => {
+    workspace.style.setProperty('--chat-header-height', `${Math.ceil(header.getBoundingClientRect().bottom)}px`);
+    workspace.style.setProperty('--composer-height', `${Math.ceil(composer.offsetHeight)}px`);
+  }).observe(header);
+  new ResizeObserver(() =>
+    workspace.style.setProperty('--composer-height', `${Math.ceil(composer.offsetHeight)}px`),
+  ).observe(composer);
+}

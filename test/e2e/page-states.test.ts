@@ -1,0 +1,192 @@
+// The page keeps what the user chose and never stays in a dead state: a
+// project or "Incognito" chosen after "New chat", the project buttons after a
+// reload, an unused "New chat" reused, a dropped bridge, a relaunched host and
+// a session the service no longer accepts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConversationSummary } from '../../src/bridge/contract';
+import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
+import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
+import { launchChromium } from '../support/chromium';
+import { type StartedHost, startHost } from '../support/host';
+
+let gateway: RunningGateway;
+let host: StartedHost;
+let control: TestBridgeClient;
+let browser: Browser;
+let page: Page;
+let projectId: string;
+/** The page's bridge sockets, routed through the test so it can drop them. */
+const sockets: WebSocketRoute[] = [];
+
+async function queueTurns(...turns: Record<string, unknown>[]): Promise<void> {
+  await fetch(`${gateway.origin}/__control/model/turns`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ turns }),
+  });
+}
+
+async function lastModelRequest(): Promise<Record<string, unknown>> {
+  const log = (await (await fetch(`${gateway.origin}/__control/model/requests`)).json()) as {
+    data: { body: Record<string, unknown> }[];
+  };
+  return log.data.at(-1)?.body ?? {};
+}
+
+/** "New chat", then waits until the new chat is the open one. */
+async function newChat(): Promise<void> {
+  await page.click('#new-chat-button');
+  await page.waitForSelector('#empty-state:not([hidden])');
+}
+
+async function sendAndSettle(text: string): Promise<void> {
+  const before = await page.$$eval('#message-list article.user', (rows) => rows.length);
+  await page.fill('#prompt-input', text);
+  await page.press('#prompt-input', 'Enter');
+  await page.waitForFunction((count) => document.querySelectorAll('#message-list article.user').length > count, before);
+  await page.waitForSelector('#stop-button', { state: 'hidden', timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('[data-live-entry]'));
+}
+
+async function storedChat(): Promise<ConversationSummary | undefined> {
+  const id = await page.evaluate(() =>
+    document.querySelector('.conversation-row.active [data-conversation-id]')?.getAttribute('data-conversation-id'),
+  );
+  const chats = (await control.call('listConversations')) as ConversationSummary[];
+  return chats.find((chat) => chat.id === id);
+}
+
+beforeAll(async () => {
+  gateway = await startTestGateway();
+  host = await startHost({ scriptedDialogs: true, args: ['--service-origin', gateway.origin] });
+  control = await connectBridge(host);
+  await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
+  const folder = join(host.home, 'Projects', 'site');
+  mkdirSync(folder, { recursive: true });
+  await control.queueDialogAnswers({ kind: 'openFolder', path: folder });
+  projectId = ((await control.call('addProject')) as { project?: { id: string }; id?: string }).project?.id ?? '';
+  if (!projectId) projectId = ((await control.call('listProjects')) as { id: string }[])[0].id;
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await page.routeWebSocket(/\/bridge/, (socket) => {
+    socket.connectToServer();
+    sockets.push(socket);
+  });
+  await page.goto(host.url);
+  await page.waitForSelector('#workspace-view:not([hidden])');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await control?.close();
+  await host?.stop();
+  await gateway?.close();
+});
+
+describe('choices the page keeps', () => {
+  it('uses and stores a project chosen in the header after "New chat"', async () => {
+    await newChat();
+    await page.selectOption('#header-project-select', projectId);
+    await sendAndSettle('Look at the project');
+    expect(await page.inputValue('#header-project-select')).toBe(projectId);
+    expect(JSON.stringify((await lastModelRequest()).tools)).toContain('project_read_file');
+    expect((await storedChat())?.projectId).toBe(projectId);
+  });
+
+  it("enables the project buttons for the open chat's project after a reload", async () => {
+    await page.reload();
+    await page.waitForSelector('#workspace-view:not([hidden])');
+    await page.waitForFunction(
+      (id) => (document.getElementById('project-select') as HTMLSelectElement).value === id,
+      projectId,
+    );
+    for (const button of ['#edit-project-button', '#knowledge-button', '#delete-project-button'])
+      expect(await page.isEnabled(button)).toBe(true);
+  });
+
+  it('honours "Incognito" ticked after "New chat" and reuses an unused "New chat"', async () => {
+    await page.selectOption('#header-project-select', '');
+    const before = await page.$$eval('.conversation-row', (rows) => rows.length);
+    await newChat();
+    await newChat();
+    await page.waitForFunction((count) => document.querySelectorAll('.conversation-row').length === count + 1, before);
+    await page.check('#incognito-toggle');
+    await page.waitForSelector('.conversation-row.active .private-mark');
+    await sendAndSettle('Keep this one private');
+    const chat = await storedChat();
+    expect(chat?.incognito).toBe(true);
+    expect(chat?.projectId ?? null).toBe(null);
+    expect(await page.$$eval('.conversation-row', (rows) => rows.length)).toBe(before + 1);
+    await page.uncheck('#incognito-toggle');
+  });
+});
+
+describe('dead states', () => {
+  it('notices a dropped bridge at once, keeps the typed text, clears the busy state and reconnects', async () => {
+    await queueTurns({ text: 'A slow answer that will not arrive here.', chunkBytes: 10, stallMs: 20_000 });
+    await page.fill('#prompt-input', 'Answer slowly');
+    await page.press('#prompt-input', 'Enter');
+    await page.waitForSelector('#stop-button:not([hidden])');
+    const current = sockets.at(-1);
+    await current?.close();
+    await page.waitForFunction(() =>
+      document.getElementById('connection-status')?.textContent?.includes('Connection lost'),
+    );
+    expect(await page.isHidden('#stop-button')).toBe(true);
+    expect(await page.isEnabled('#send-button')).toBe(true);
+    expect(await page.$$eval('[data-live-entry]', (entries) => entries.length)).toBe(0);
+    await page.fill('#prompt-input', 'Typed while offline');
+    await page.press('#prompt-input', 'Enter');
+    expect(await page.inputValue('#prompt-input')).toBe('Typed while offline');
+    await page.waitForFunction(() => document.getElementById('connection-status')?.textContent?.trim() === 'Connected');
+    expect(sockets.length).toBeGreaterThan(1);
+    expect(await page.inputValue('#prompt-input')).toBe('Typed while offline');
+    await control.call('cancelMessage', (await storedChat())?.id);
+    await page.waitForSelector('#stop-button', { state: 'hidden' });
+  });
+
+  it('shows sign-in with an explanation when the service no longer accepts the session, keeping the chats', async () => {
+    const chats = await page.$$eval('.conversation-row', (rows) => rows.length);
+    const tokens = gateway.context.state.document<Record<string, unknown>>('tokens', () => ({}));
+    for (const key of Object.keys(tokens.value)) delete tokens.value[key];
+    await queueTurns({ text: 'not reached' });
+    await page.fill('#prompt-input', 'After the gateway forgot us');
+    await page.press('#prompt-input', 'Enter');
+    await page.waitForSelector('#login-view:not([hidden])');
+    expect(await page.textContent('#login-status')).toContain('Sign in again');
+    await page.fill('#login-username', 'customer');
+    await page.fill('#login-password', 'local-customer-pass');
+    await page.click('#login-button');
+    await page.waitForSelector('#workspace-view:not([hidden])');
+    expect(await page.$$eval('.conversation-row', (rows) => rows.length)).toBeGreaterThanOrEqual(chats);
+  });
+
+  it('shows something from the first paint, and says a relaunched host needs its new address', async () => {
+    const fresh = await browser.newPage();
+    await fresh.goto(host.url, { waitUntil: 'domcontentloaded' });
+    const visible = await fresh.evaluate(() =>
+      ['startup-view', 'login-view', 'workspace-view'].some((id) => !document.getElementById(id)?.hidden),
+    );
+    expect(visible).toBe(true);
+    await fresh.close();
+    const port = host.port;
+    const folders = { root: host.root, home: host.home, configHome: host.configHome, userData: host.userData };
+    await control.close();
+    await host.stop();
+    mkdirSync(folders.configHome, { recursive: true });
+    host = await startHost({
+      folders,
+      scriptedDialogs: true,
+      args: ['--service-origin', gateway.origin, '--port', String(port)],
+    });
+    control = await connectBridge(host);
+    await page.waitForFunction(
+      () => document.getElementById('connection-status')?.textContent?.includes('new launch address'),
+      undefined,
+      { timeout: 20_000 },
+    );
+  });
+});
