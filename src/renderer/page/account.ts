@@ -1,5 +1,5 @@
 // Sign-in, sign-out, the views, the wallet line, preferences, quick entry and
-// menu actions; and the buttons whose dialogs are not in this build yet.
+// menu actions, and a session the service no longer accepts.
 import type { Project, PublicSession } from '../../bridge/contract';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
