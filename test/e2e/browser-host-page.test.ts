@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATION_NAMES, SUBSCRIPTION_NAMES } from '../../src/bridge/contract';
 import { launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
+import { APP_VERSION } from '../support/app-version';
 
 describe('the page in the browser host', () => {
   let host: StartedHost;
@@ -38,7 +39,7 @@ describe('the page in the browser host', () => {
     });
     expect(seen).toEqual({
       names: [...OPERATION_NAMES, ...SUBSCRIPTION_NAMES].sort(),
-      appName: 'Quillmate Windows v0.1.0',
+      appName: `Quillmate Windows v${APP_VERSION}`,
       failed: false,
       removeType: 'function',
       frozen: true,
@@ -53,7 +54,7 @@ describe('the page in the browser host', () => {
       const bridge = (window as unknown as { tarnquill: { bootstrap(): Promise<{ appName: string }> } }).tarnquill;
       return (await bridge.bootstrap()).appName;
     });
-    expect(appName).toBe('Quillmate Windows v0.1.0');
+    expect(appName).toBe(`Quillmate Windows v${APP_VERSION}`);
   });
 
   it('shows an in-page picker for a real dialog; cancelling it cancels the operation', async () => {

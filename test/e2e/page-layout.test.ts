@@ -5,9 +5,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
+import type { RunningGateway } from '../../local-gateway/test-gateway';
+import { startQuietGateway } from '../support/quiet-gateway';
 import { connectBridge } from '../support/bridge-client';
-import { launchChromium } from '../support/chromium';
+import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 
 const SCREENSHOTS = join(process.cwd(), 'docs', 'screenshots');
@@ -57,13 +58,13 @@ async function expectNothingCutOff(width: number, height: number): Promise<void>
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  gateway = await startTestGateway();
+  gateway = await startQuietGateway();
   host = await startHost({ args: ['--service-origin', gateway.origin] });
   const control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   await control.close();
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  page = await appPage(browser, { viewport: { width: 1440, height: 900 } });
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');
   const turns = ['First', 'Second', 'Third', 'Fourth'].map((label) => ({

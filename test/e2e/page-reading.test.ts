@@ -7,9 +7,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
+import type { RunningGateway } from '../../local-gateway/test-gateway';
+import { startQuietGateway } from '../support/quiet-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
-import { launchChromium } from '../support/chromium';
+import { acknowledgeReleaseNotes, appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 
 const ARTIFACT = '<p id="saved">Saved from the panel</p>';
@@ -49,7 +50,7 @@ async function settled(): Promise<void> {
 const picker = 'dialog.host-picker';
 
 beforeAll(async () => {
-  gateway = await startTestGateway();
+  gateway = await startQuietGateway();
   host = await startHost({ args: ['--service-origin', gateway.origin] });
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
@@ -58,6 +59,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'claude-artifact.html'), 'old');
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  await acknowledgeReleaseNotes(context);
   page = await context.newPage();
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationSummary } from '../../src/bridge/contract';
-import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
+import type { RunningGateway } from '../../local-gateway/test-gateway';
+import { startQuietGateway } from '../support/quiet-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
-import { launchChromium } from '../support/chromium';
+import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 
 let gateway: RunningGateway;
@@ -60,7 +61,7 @@ async function storedChat(): Promise<ConversationSummary | undefined> {
 }
 
 beforeAll(async () => {
-  gateway = await startTestGateway();
+  gateway = await startQuietGateway();
   host = await startHost({ scriptedDialogs: true, args: ['--service-origin', gateway.origin] });
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
@@ -70,7 +71,7 @@ beforeAll(async () => {
   projectId = ((await control.call('addProject')) as { project?: { id: string }; id?: string }).project?.id ?? '';
   if (!projectId) projectId = ((await control.call('listProjects')) as { id: string }[])[0].id;
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  page = await appPage(browser, { viewport: { width: 1440, height: 900 } });
   await page.routeWebSocket(/\/bridge/, (socket) => {
     socket.connectToServer();
     sockets.push(socket);
@@ -165,7 +166,7 @@ describe('dead states', () => {
   });
 
   it('shows something from the first paint, and says a relaunched host needs its new address', async () => {
-    const fresh = await browser.newPage();
+    const fresh = await appPage(browser);
     await fresh.goto(host.url, { waitUntil: 'domcontentloaded' });
     const visible = await fresh.evaluate(() =>
       ['startup-view', 'login-view', 'workspace-view'].some((id) => !document.getElementById(id)?.hidden),

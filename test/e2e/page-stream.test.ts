@@ -4,9 +4,10 @@
 // exactly as the stored message renders when the chat is opened afresh.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
+import type { RunningGateway } from '../../local-gateway/test-gateway';
+import { startQuietGateway } from '../support/quiet-gateway';
 import { connectBridge } from '../support/bridge-client';
-import { launchChromium } from '../support/chromium';
+import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 
 let gateway: RunningGateway;
@@ -43,13 +44,13 @@ async function settled(): Promise<void> {
 }
 
 beforeAll(async () => {
-  gateway = await startTestGateway();
+  gateway = await startQuietGateway();
   host = await startHost({ args: ['--service-origin', gateway.origin] });
   const control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   await control.close();
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  page = await appPage(browser, { viewport: { width: 1280, height: 900 } });
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');
 });
