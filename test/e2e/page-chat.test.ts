@@ -254,9 +254,10 @@ describe('the page against the host and the local gateway', () => {
     await page.fill('#login-username', 'customer');
     await page.fill('#login-password', 'local-customer-pass');
     await page.click('#login-button');
-    await page.waitForFunction((count) => document.querySelectorAll('.conversation-row').length === count + 1, before);
-    expect(await page.textContent('#chat-title')).toBe('New chat');
-    expect(await page.isVisible('#empty-state')).toBe(true);
+    // A fresh chat, or an unused "New chat" already in the list taken again; never a stored chat.
+    await page.waitForFunction(() => document.getElementById('chat-title')?.textContent === 'New chat');
+    await page.waitForSelector('#empty-state', { state: 'visible' });
+    expect([before, before + 1]).toContain(await page.$$eval('.conversation-row', (rows) => rows.length));
     expect(await page.$$eval('.conversation-row.active', (rows) => rows.length)).toBe(1);
   });
 

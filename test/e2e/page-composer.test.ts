@@ -10,6 +10,7 @@ import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { appPage, launchChromium } from '../support/chromium';
 import { runHost, type StartedHost, startHost } from '../support/host';
 import { startQuietGateway } from '../support/quiet-gateway';
+import { recordStatusTexts, statusShown } from '../support/page-status';
 
 let gateway: RunningGateway;
 let host: StartedHost;
@@ -79,11 +80,9 @@ describe('the composer', () => {
   });
 
   it('answers with a GPT model through the Responses API after switching models', async () => {
+    await recordStatusTexts(page);
     await page.selectOption('#model-select', 'gpt-5.6');
-    // A later header update (a quiet synchronisation) empties the status line, so the text is checked as it shows.
-    await page.waitForFunction(
-      () => document.getElementById('send-status')?.textContent === 'This project chat will continue with GPT-5.6.',
-    );
+    await statusShown(page, 'This project chat will continue with GPT-5.6.');
     await sendAndSettle('Hello GPT');
     expect((await modelRequests()).at(-1)?.api).toBe('responses');
     const last = page.locator('#message-list article.assistant').last();

@@ -19,6 +19,7 @@ import {
   waitForDialog,
 } from '../support/page-dialogs';
 import { startQuietGateway } from '../support/quiet-gateway';
+import { recordStatusTexts, statusShown } from '../support/page-status';
 
 const SCREENSHOTS = join(process.cwd(), 'docs', 'screenshots');
 const PROTECTED = 'The selected folder is a protected Windows or application directory and cannot be deleted.';
@@ -223,26 +224,12 @@ describe('project dialogs', () => {
         if (status) status.textContent = '';
       });
     }
-    // The quiet synchronisation after a deletion redraws the header, which empties the status line
-    // again, so every text the line shows is recorded.
-    await page.evaluate(() => {
-      const shown: string[] = [];
-      (window as unknown as { shownStatuses: string[] }).shownStatuses = shown;
-      const line = document.getElementById('send-status') as HTMLElement;
-      new MutationObserver(() => shown.push(line.textContent ?? '')).observe(line, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-    });
+    // The quiet synchronisation after a deletion redraws the header, which empties the status line again.
+    await recordStatusTexts(page);
     await page.fill('#project-delete-input', ' Site notes ');
     await page.press('#project-delete-input', 'Enter');
     await page.waitForSelector('#project-delete-modal', { state: 'hidden' });
-    await page.waitForFunction(() =>
-      (window as unknown as { shownStatuses: string[] }).shownStatuses.includes(
-        'Deleted Site notes and its project folder.',
-      ),
-    );
+    await statusShown(page, 'Deleted Site notes and its project folder.');
     expect(await projects()).toEqual([]);
     expect(existsSync(folder)).toBe(false);
     expect(await page.isDisabled('#delete-project-button')).toBe(true);
