@@ -255,10 +255,16 @@ describe('the page against the host and the local gateway', () => {
     await page.fill('#login-password', 'local-customer-pass');
     await page.click('#login-button');
     // A fresh chat, or an unused "New chat" already in the list taken again; never a stored chat.
-    await page.waitForFunction(() => document.getElementById('chat-title')?.textContent === 'New chat');
-    await page.waitForSelector('#empty-state', { state: 'visible' });
+    await page.waitForFunction(() => {
+      const active = document.querySelectorAll('.conversation-row.active');
+      return (
+        active.length === 1 &&
+        active[0].textContent?.startsWith('New chat') &&
+        document.getElementById('chat-title')?.textContent === 'New chat'
+      );
+    });
+    expect(await page.isVisible('#empty-state')).toBe(true);
     expect([before, before + 1]).toContain(await page.$$eval('.conversation-row', (rows) => rows.length));
-    expect(await page.$$eval('.conversation-row.active', (rows) => rows.length)).toBe(1);
   });
 
   it('gives every dialog a role, a label and aria-modal', async () => {
