@@ -21,7 +21,7 @@ import { asText, cutText, isRecord } from '../store/text';
 import type {
   ArtifactVersion,
   ConversationDeletion,
-  ImagePreset,
+  Project,
   MessageDeletion,
   ProjectDeletion,
   SavedTemplate,
@@ -91,20 +91,8 @@ export interface CloudConversation {
   messages: CloudMessage[];
 }
 
-export interface CloudProject {
-  id: string;
-  name: string;
-  cloudProjectId: string;
-  cloudPrefix: string;
-  instructions: string;
-  templateId: string;
-  defaultModelId: string;
-  fastMode: boolean;
-  imagePreset: ImagePreset;
-  lastOpenedAt: string;
-  createdAt: string;
-  updatedAt: string;
-}
+/** A project as the cloud document carries it: its folder and when it was added stay local. */
+export type CloudProject = Omit<Project, 'path' | 'addedAt'>;
 
 export interface CloudDocument {
   version: 4;
