@@ -3,7 +3,8 @@
 // past its limit is ended together with everything it started (its own process
 // group outside Windows, taskkill /T on Windows), so a helper that git or the
 // credential manager launched cannot linger.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { startsOwnProcessGroup, trackChild } from '../mcp/child-processes';
 import type { Platform } from '../shell/port';
 
 export const PROCESS_TIMEOUT_MS = 240_000;
@@ -41,41 +42,9 @@ export function keepTail(current: string, chunk: string, limit: number): string 
   return joined.length > limit ? joined.slice(joined.length - limit) : joined;
 }
 
-// Children run in their own process group, so they would outlive the core if
-// it quit while one runs; these are ended with it.
-const LIVE = new Map<ChildProcess, Platform>();
-let exitHookInstalled = false;
-
-function track(child: ChildProcess, platform: Platform): () => void {
-  LIVE.set(child, platform);
-  if (!exitHookInstalled) {
-    exitHookInstalled = true;
-    process.once('exit', () => {
-      for (const [running, runningPlatform] of LIVE) killProcessTree(running, runningPlatform, true);
-    });
-  }
-  return () => LIVE.delete(child);
-}
-
-/** Ends the child and everything it started. */
-export function killProcessTree(child: ChildProcess, platform: Platform, synchronous = false): void {
-  const pid = child.pid;
-  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    if (platform === 'win32') {
-      const args = ['/pid', String(pid), '/T', '/F'];
-      if (synchronous) spawnSync('taskkill', args, { windowsHide: true, stdio: 'ignore' });
-      else spawn('taskkill', args, { windowsHide: true, stdio: 'ignore' }).on('error', () => child.kill());
-      return;
-    }
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    try {
-      child.kill('SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
+/** Ends the child and everything it started; the connectors' process tracking does the same for its servers. */
+export function killProcessTree(child: ChildProcess, platform: Platform): void {
+  trackChild(child, platform)('SIGKILL');
 }
 
 export interface StartedProcess {
@@ -94,13 +63,12 @@ export function startProcess(
     cwd: options.cwd,
     env: options.environment ?? host.environment,
     windowsHide: true,
-    detached: host.platform !== 'win32',
+    detached: startsOwnProcessGroup(host.platform),
     stdio: options.stdio,
   });
-  const untrack = track(child, host.platform);
-  child.once('exit', untrack);
-  child.once('error', untrack);
-  return { child, kill: () => killProcessTree(child, host.platform) };
+  // Tracked until it exits, so a program still running when the core exits goes with it.
+  const kill = trackChild(child, host.platform);
+  return { child, kill: () => kill('SIGKILL') };
 }
 
 function errorText(error: unknown): string {
