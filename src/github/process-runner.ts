@@ -4,7 +4,9 @@
 // group outside Windows, taskkill /T on Windows), so a helper that git or the
 // credential manager launched cannot linger.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { startsOwnProcessGroup, trackChild } from '../mcp/child-processes';
+import { killProcessTree, startsOwnProcessGroup, trackChild } from '../mcp/child-processes';
+
+export { killProcessTree };
 import type { Platform } from '../shell/port';
 
 export const PROCESS_TIMEOUT_MS = 240_000;
@@ -40,11 +42,6 @@ export interface ProcessHost {
 export function keepTail(current: string, chunk: string, limit: number): string {
   const joined = current + chunk;
   return joined.length > limit ? joined.slice(joined.length - limit) : joined;
-}
-
-/** Ends the child and everything it started; the connectors' process tracking does the same for its servers. */
-export function killProcessTree(child: ChildProcess, platform: Platform): void {
-  trackChild(child, platform)('SIGKILL');
 }
 
 export interface StartedProcess {

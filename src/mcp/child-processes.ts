@@ -39,6 +39,11 @@ function killAllOnExit(): void {
   live.clear();
 }
 
+/** Ends a child and everything it started (a child that leads its own group, or taskkill /T on Windows). */
+export function killProcessTree(child: ChildProcess, platform: string): void {
+  killTree({ child, platform }, 'SIGKILL', false);
+}
+
 /** Whether the child should lead its own process group: everywhere but Windows, where that opens a console. */
 export function startsOwnProcessGroup(platform: string): boolean {
   return platform !== 'win32';

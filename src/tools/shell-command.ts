@@ -3,6 +3,7 @@
 // the output kept, so a chatty command cannot grow the core's memory.
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Platform } from '../shell/port';
+import { startsOwnProcessGroup, trackChild } from '../mcp/child-processes';
 
 export const COMMAND_TIMEOUT_MS = 120_000;
 export const STDOUT_TAIL_CHARS = 80_000;
@@ -38,41 +39,6 @@ export function appendTail(current: string, chunk: string, limit: number): strin
   return joined.length > limit ? joined.slice(joined.length - limit) : joined;
 }
 
-// Commands run in their own process group, so they would outlive the core if
-// it quit mid-command; these are ended with it.
-const RUNNING = new Set<{ child: ChildProcess; platform: Platform }>();
-let exitHookInstalled = false;
-
-function trackUntilDone(child: ChildProcess, platform: Platform): () => void {
-  const entry = { child, platform };
-  RUNNING.add(entry);
-  if (!exitHookInstalled) {
-    exitHookInstalled = true;
-    process.once('exit', () => {
-      for (const running of RUNNING) killProcessTree(running.child, running.platform);
-    });
-  }
-  return () => RUNNING.delete(entry);
-}
-
-/** Ends the child and everything it started. */
-export function killProcessTree(child: ChildProcess, platform: Platform): void {
-  if (child.pid === undefined) return;
-  try {
-    if (platform === 'win32') {
-      spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on(
-        'error',
-        () => child.kill(),
-      );
-    } else {
-      // The child leads its own process group (spawned detached).
-      process.kill(-child.pid, 'SIGKILL');
-    }
-  } catch {
-    child.kill('SIGKILL');
-  }
-}
-
 export function runShellCommand(command: string, cwd: string, options: ShellCommandOptions): Promise<CommandResult> {
   const environment = options.environment ?? process.env;
   const { program, args, verbatim } = shellInvocation(command, options.platform, environment);
@@ -87,20 +53,20 @@ export function runShellCommand(command: string, cwd: string, options: ShellComm
         env: environment,
         windowsHide: true,
         windowsVerbatimArguments: verbatim,
-        detached: options.platform !== 'win32',
+        detached: startsOwnProcessGroup(options.platform),
         stdio: ['ignore', 'pipe', 'pipe'],
       });
     } catch (error) {
       resolvePromise({ ok: false, error: (error as Error).message });
       return;
     }
-    const untrack = trackUntilDone(child, options.platform);
-    const timer = setTimeout(() => killProcessTree(child, options.platform), options.timeoutMs ?? COMMAND_TIMEOUT_MS);
+    // Tracked until it exits: a command still running when the core exits is ended with it.
+    const kill = trackChild(child, options.platform);
+    const timer = setTimeout(() => kill('SIGKILL'), options.timeoutMs ?? COMMAND_TIMEOUT_MS);
     timer.unref();
     const finish = (result: CommandResult) => {
       if (settled) return;
       settled = true;
-      untrack();
       clearTimeout(timer);
       child.stdout?.destroy();
       child.stderr?.destroy();
