@@ -18,12 +18,11 @@ import {
   startGateway,
   stopHosts,
 } from './e2e-support';
+import { sseEvent, streamOpening } from './recorded-stream';
 
 const STREAM_MB = Number(process.env.BENCH_STREAM_MB ?? 20);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WRITE_BYTES = 64 * 1024;
-
-const sse = (name: string, data: unknown) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 
 /** A recorded Messages stream of text deltas, about `megabytes` long, and the answer text it carries. */
 function recordedStream(megabytes: number): { raw: string; text: string } {
@@ -36,41 +35,28 @@ function recordedStream(megabytes: number): { raw: string; text: string } {
     parts.push(text);
     size += Buffer.byteLength(text);
   };
-  push(
-    sse('message_start', {
-      type: 'message_start',
-      message: {
-        id: 'msg_bench',
-        type: 'message',
-        role: 'assistant',
-        model: 'claude-opus-5',
-        content: [],
-        stop_reason: null,
-        stop_sequence: null,
-        usage: { input_tokens: 1200, output_tokens: 1 },
-      },
-    }),
-  );
-  push(
-    sse('content_block_start', { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } }),
-  );
+  push(streamOpening());
   for (let count = 0; size < target - 512; count += 1) {
     const word = words[count % words.length];
     texts.push(word);
     push(
-      sse('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: word } }),
+      sseEvent('content_block_delta', {
+        type: 'content_block_delta',
+        index: 0,
+        delta: { type: 'text_delta', text: word },
+      }),
     );
-    if (count % 40 === 39) push(sse('ping', { type: 'ping' }));
+    if (count % 40 === 39) push(sseEvent('ping', { type: 'ping' }));
   }
-  push(sse('content_block_stop', { type: 'content_block_stop', index: 0 }));
+  push(sseEvent('content_block_stop', { type: 'content_block_stop', index: 0 }));
   push(
-    sse('message_delta', {
+    sseEvent('message_delta', {
       type: 'message_delta',
       delta: { stop_reason: 'end_turn', stop_sequence: null },
       usage: { output_tokens: texts.length },
     }),
   );
-  push(sse('message_stop', { type: 'message_stop' }));
+  push(sseEvent('message_stop', { type: 'message_stop' }));
   return { raw: parts.join(''), text: texts.join('') };
 }
 

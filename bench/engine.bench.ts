@@ -9,13 +9,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Anthropic from '@anthropic-ai/sdk';
 import { readAnthropicStream } from '../src/engine/anthropic-stream';
+import { sseEvent, streamOpening } from './recorded-stream';
 
 const STREAM_MB = Number(process.env.BENCH_STREAM_MB ?? 20);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PEAK_RUNS = 3;
 const WRITE_BYTES = 64 * 1024;
-
-const line = (name: string, data: unknown) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 
 function recordedStream(megabytes: number): Buffer {
   const target = megabytes * 1024 * 1024;
@@ -25,40 +24,23 @@ function recordedStream(megabytes: number): Buffer {
     parts.push(text);
     size += text.length;
   };
-  push(
-    line('message_start', {
-      type: 'message_start',
-      message: {
-        id: 'msg_bench',
-        type: 'message',
-        role: 'assistant',
-        model: 'claude-opus-5',
-        content: [],
-        stop_reason: null,
-        stop_sequence: null,
-        usage: { input_tokens: 1200, output_tokens: 1 },
-      },
-    }),
-  );
-  push(
-    line('content_block_start', { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } }),
-  );
+  push(streamOpening());
   const words = ['The ', 'stream ', 'carries ', 'many ', 'short ', 'deltas, ', 'naïve ', 'café ', '— ', '東京 '];
   let count = 0;
   while (size < target * 0.6) {
     push(
-      line('content_block_delta', {
+      sseEvent('content_block_delta', {
         type: 'content_block_delta',
         index: 0,
         delta: { type: 'text_delta', text: words[count % words.length] },
       }),
     );
     count += 1;
-    if (count % 40 === 0) push(line('ping', { type: 'ping' }));
+    if (count % 40 === 0) push(sseEvent('ping', { type: 'ping' }));
   }
-  push(line('content_block_stop', { type: 'content_block_stop', index: 0 }));
+  push(sseEvent('content_block_stop', { type: 'content_block_stop', index: 0 }));
   push(
-    line('content_block_start', {
+    sseEvent('content_block_start', {
       type: 'content_block_start',
       index: 1,
       content_block: { type: 'tool_use', id: 'toolu_bench', name: 'project_write_file', input: {} },
@@ -74,22 +56,22 @@ function recordedStream(megabytes: number): Buffer {
   const input = JSON.stringify({ path: 'big.txt', content: rows.join('') });
   for (let start = 0; start < input.length && size < target - 256; start += 24) {
     push(
-      line('content_block_delta', {
+      sseEvent('content_block_delta', {
         type: 'content_block_delta',
         index: 1,
         delta: { type: 'input_json_delta', partial_json: input.slice(start, start + 24) },
       }),
     );
   }
-  push(line('content_block_stop', { type: 'content_block_stop', index: 1 }));
+  push(sseEvent('content_block_stop', { type: 'content_block_stop', index: 1 }));
   push(
-    line('message_delta', {
+    sseEvent('message_delta', {
       type: 'message_delta',
       delta: { stop_reason: 'tool_use', stop_sequence: null },
       usage: { output_tokens: 5000 },
     }),
   );
-  push(line('message_stop', { type: 'message_stop' }));
+  push(sseEvent('message_stop', { type: 'message_stop' }));
   return Buffer.from(parts.join(''), 'utf8');
 }
 
