@@ -3,7 +3,6 @@
 // library (sharp) in the same run, a second listing against the first, and
 // the longest time any listing held the event loop.
 import { randomBytes } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { imageToPngDataUrl } from '../src/shell/browser/image-scaling';
 import type { Conversation } from '../src/store/types';

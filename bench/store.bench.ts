@@ -2,7 +2,6 @@
 // images), measured against the naive read-change-save of the same file in the
 // same run. Also the longest time any step held the event loop.
 import { open, readFile, rename, stat } from 'node:fs/promises';
-import { performance } from 'node:perf_hooks';
 import { createTestShell } from '../test/support/test-shell';
 import { defaultBuildConfig } from '../src/store/build-config';
 import { openStore } from '../src/store/open-store';

@@ -7,7 +7,6 @@
 // the core's event loop was held during the run.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { createTestShell } from '../test/support/test-shell';
 import { defaultBuildConfig, withServiceOrigin } from '../src/store/build-config';
@@ -16,7 +15,7 @@ import { cloudWorkspace } from '../src/gateway/cloud-document';
 import { createHistorySync } from '../src/gateway/history-sync';
 import { login } from '../src/gateway/sign-in';
 import { workspaceAccountKey } from '../src/store/workspace-accounts';
-import { averaged, IMAGE_DATA_URL_CHARS, IMAGES, largeWorkspace, measure } from './large-workspace';
+import { averaged, IMAGE_DATA_URL_CHARS, IMAGES, largeWorkspace } from './large-workspace';
 
 /** Starts a Node program that prints its origin on its first line. */
 async function child(args: string[], pattern: RegExp): Promise<{ origin: string; process: ChildProcess }> {

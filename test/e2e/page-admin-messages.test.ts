@@ -10,13 +10,7 @@ import { loadSettings } from '../../local-gateway/settings';
 import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
 import { launchChromium } from '../support/chromium';
 import { type HostFolders, makeHostFolders, type StartedHost, startHost } from '../support/host';
-import {
-  expectAccessibleDialog,
-  expectEscapeIgnored,
-  pressButton,
-  SMALL_WINDOW,
-  waitForDialog,
-} from '../support/page-dialogs';
+import { expectAccessibleDialog, expectEscapeIgnored, pressButton, SMALL_WINDOW } from '../support/page-dialogs';
 
 const NOTES = ['Projects open from the sidebar.', 'Settings follow you at once.'];
 const ACTION_URL = 'https://example.com/quillmate/news';

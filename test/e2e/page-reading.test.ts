@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { startQuietGateway } from '../support/quiet-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
-import { acknowledgeReleaseNotes, appPage, launchChromium } from '../support/chromium';
+import { acknowledgeReleaseNotes, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 
 const ARTIFACT = '<p id="saved">Saved from the panel</p>';
