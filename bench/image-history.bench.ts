@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { imageToPngDataUrl } from '../src/shell/browser/image-scaling';
 import type { Conversation } from '../src/store/types';
-import { createThumbnailCache, imageHistory, THUMBNAIL_WIDTH } from '../src/workspace/image-history';
+import { createThumbnailCache, imageHistory, THUMBNAIL_WIDTH } from '../src/exports/image-history';
 import { testStore } from '../test/support/test-store';
 import { measure } from './large-workspace';
 

@@ -11,9 +11,9 @@ import { createInterface } from 'node:readline';
 import { createTestShell } from '../test/support/test-shell';
 import { defaultBuildConfig, withServiceOrigin } from '../src/store/build-config';
 import { openStore } from '../src/store/open-store';
-import { cloudWorkspace } from '../src/gateway/cloud-document';
-import { createHistorySync } from '../src/gateway/history-sync';
-import { login } from '../src/gateway/sign-in';
+import { cloudWorkspace } from '../src/service/cloud-document';
+import { createHistorySync } from '../src/service/history-sync';
+import { login } from '../src/service/sign-in';
 import { workspaceAccountKey } from '../src/store/workspace-accounts';
 import { averaged, IMAGE_DATA_URL_CHARS, IMAGES, largeWorkspace } from './large-workspace';
 

@@ -6,7 +6,20 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
-const FEATURES = ['gateway', 'engine', 'tools', 'mcp', 'documents', 'workspace', 'github', 'updates'];
+const FEATURES = [
+  'service',
+  'engine',
+  'tools',
+  'mcp',
+  'process',
+  'documents',
+  'attachments',
+  'projects',
+  'schedules',
+  'exports',
+  'github',
+  'updates',
+];
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
@@ -45,30 +58,18 @@ for (const file of files(src)) {
     const target = area(resolve(dirname(file), spec));
     if (target === from) continue;
     if (from === 'renderer') {
-      const ok = target === 'bridge' && typeOnly && /contract$/.test(spec);
-      if (!ok) problems.push(`${where}: the page imports only types from bridge/contract`);
+      const ok = target === 'contract';
+      if (!ok) problems.push(`${where}: the page imports only the shared contract`);
       continue;
     }
-    const contractTypes = target === 'bridge' && typeOnly && /contract$/.test(spec);
+    const contractTypes = target === 'contract';
     if (FEATURES.includes(from) && ['bridge', 'main', 'renderer'].includes(target) && !isTest && !contractTypes)
       problems.push(`${where}: a feature never imports bridge, main or the page`);
     if (from === 'store' && (FEATURES.includes(target) || ['bridge', 'main', 'renderer'].includes(target)))
       problems.push(`${where}: the store imports only the shell port and shared helpers`);
     if (from === 'shell/port' && target !== 'shell/port') problems.push(`${where}: the port depends on nothing`);
     if (
-      [
-        'gateway',
-        'engine',
-        'tools',
-        'mcp',
-        'documents',
-        'workspace',
-        'github',
-        'updates',
-        'store',
-        'bridge',
-        'main',
-      ].includes(from) &&
+      [...FEATURES, 'store', 'bridge', 'main', 'contract'].includes(from) &&
       (target === 'shell/browser' || target === 'shell/electron')
     )
       problems.push(`${where}: core code reaches the platform only through the Shell port`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SubscriptionName } from './contract';
+import type { SubscriptionName } from '../contract/operations';
 import { TaskEventFolder } from './event-folding';
 
 /** A folder whose turn ends only when the test says so. */

@@ -5,7 +5,7 @@
 // joined; any other event sends what is folded first, so the order of events
 // and the text they carry stay exactly as emitted. The first delta after a
 // quiet turn goes out at once: folding never delays it.
-import type { SubscriptionName } from './contract';
+import type { SubscriptionName } from '../contract/operations';
 
 export type EventDelivery = (event: SubscriptionName, payload: unknown) => void;
 /** Runs a callback once the current turn's work is done (setImmediate outside tests). */

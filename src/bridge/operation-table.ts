@@ -1,10 +1,15 @@
 // The one operation table. Each area of the core contributes its handlers from
 // its own file (ops-*.ts); an operation whose feature has not landed answers
 // with the fixed "not available" message. Both hosts serve this table unchanged.
-import type { HistorySync } from '../gateway/history-sync';
+import type { HistorySync } from '../service/history-sync';
 import type { CoreContext } from '../store/core-context';
 import type { Preferences } from '../store/types';
-import { NOT_AVAILABLE_MESSAGE, OPERATION_NAMES, type OperationName, type SubscriptionName } from './contract';
+import {
+  NOT_AVAILABLE_MESSAGE,
+  OPERATION_NAMES,
+  type OperationName,
+  type SubscriptionName,
+} from '../contract/operations';
 
 export type OperationHandler = (...args: unknown[]) => unknown;
 export type OperationTable = Record<OperationName, OperationHandler>;
@@ -28,7 +33,7 @@ export interface TelemetryState {
   report(event: 'launch' | 'heartbeat'): Promise<unknown>;
 }
 
-/** What every area's handlers may use; made once by `registerIpc`. */
+/** What every area's handlers may use; made once by `createCommandSurface`. */
 export interface BridgeCore {
   context: CoreContext;
   hooks: ShellHooks;

@@ -1,8 +1,8 @@
 // Account operations: sign-in and sign-out, wallet status, the administrator
 // overview and the service messages.
-import { adminOverview } from '../gateway/admin-overview';
-import { dismissPushMessage, listPushMessages, type PushNotifier } from '../gateway/push-messages';
-import { login, walletStatus } from '../gateway/sign-in';
+import { adminOverview } from '../service/admin-overview';
+import { dismissPushMessage, listPushMessages, type PushNotifier } from '../service/push-messages';
+import { login, walletStatus } from '../service/sign-in';
 import type { OperationArea } from './operation-table';
 
 export const accountOperations: OperationArea = (core) => {

@@ -6,9 +6,9 @@ import { MODELS } from '../store/tables';
 import { asText } from '../store/text';
 import { releaseNotesFor } from '../updates/release-notes';
 import { APP_NAME_PREFIX, appName } from '../updates/shortcuts';
-import { templateSummaries } from '../workspace/templates';
+import { templateSummaries } from '../projects/templates';
 import type { BridgeCore, OperationArea } from './operation-table';
-import { importSignIn } from './sign-in-import';
+import { importSignIn } from '../store/sign-in-import';
 
 export const QUICK_ENTRY_ACCELERATOR = 'Ctrl+Alt+Space';
 export { APP_NAME_PREFIX, appName };

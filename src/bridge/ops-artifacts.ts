@@ -1,5 +1,5 @@
 // Saving artifacts and generated images through the save dialog.
-import { saveArtifact, saveGeneratedImage } from '../workspace/save-files';
+import { saveArtifact, saveGeneratedImage } from '../exports/save-files';
 import type { OperationArea } from './operation-table';
 
 export const artifactOperations: OperationArea = (core) => ({

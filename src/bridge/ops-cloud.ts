@@ -1,6 +1,6 @@
 // The account's object workspace and cloud projects.
-import { createCloudProject, hydrateCloudProjects } from '../gateway/cloud-projects';
-import { ensureObjectWorkspace } from '../gateway/object-workspace';
+import { createCloudProject, hydrateCloudProjects } from '../service/cloud-projects';
+import { ensureObjectWorkspace } from '../service/object-workspace';
 import type { OperationArea } from './operation-table';
 
 export const cloudOperations: OperationArea = ({ context }) => ({

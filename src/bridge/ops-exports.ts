@@ -1,7 +1,7 @@
 // Exports and the image history: a chat as PDF, the workspace as JSON, the
 // generated images with thumbnails and saving an original.
-import { exportConversationPdf, exportWorkspaceData } from '../workspace/exports';
-import { createThumbnailCache, imageHistory, saveHistoryImage } from '../workspace/image-history';
+import { exportConversationPdf, exportWorkspaceData } from '../exports/exports';
+import { createThumbnailCache, imageHistory, saveHistoryImage } from '../exports/image-history';
 import type { OperationArea } from './operation-table';
 
 export const exportOperations: OperationArea = (core) => {

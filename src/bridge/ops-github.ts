@@ -1,6 +1,6 @@
 // GitHub repositories: diagnostics, the browser sign-in with its events,
 // listing, cloning into the account workspace, archiving to the cloud, status.
-import { ensureObjectWorkspace, uploadObjectRepository } from '../gateway/object-workspace';
+import { ensureObjectWorkspace, uploadObjectRepository } from '../service/object-workspace';
 import { createGitHubService } from '../github/github-service';
 import { asText } from '../store/text';
 import type { OperationArea } from './operation-table';

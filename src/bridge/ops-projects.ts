@@ -1,11 +1,11 @@
 // Attachment, project, knowledge and template operations of the page.
-import { deleteObjectProject } from '../gateway/cloud-projects';
+import { deleteObjectProject } from '../service/cloud-projects';
 import { asText, isRecord } from '../store/text';
-import { chooseAttachments } from '../workspace/attachments';
-import { addProjectKnowledge } from '../workspace/knowledge';
-import { addProjectFromFolder, deleteProjectCompletely, updateProjectWithMemory } from '../workspace/projects';
-import { saveProjectAsTemplate } from '../workspace/template-capture';
-import { previewProjectTemplate } from '../workspace/templates';
+import { chooseAttachments } from '../attachments/attachments';
+import { addProjectKnowledge } from '../projects/knowledge';
+import { addProjectFromFolder, deleteProjectCompletely, updateProjectWithMemory } from '../projects/projects';
+import { saveProjectAsTemplate } from '../projects/template-capture';
+import { previewProjectTemplate } from '../projects/templates';
 import type { OperationArea } from './operation-table';
 
 export const projectOperations: OperationArea = (core) => {

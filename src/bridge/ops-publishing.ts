@@ -4,7 +4,7 @@ import {
   inspectManagedInstance,
   listManagedInstances,
   publishManagedInstance,
-} from '../gateway/managed-publishing';
+} from '../service/managed-publishing';
 import type { OperationArea } from './operation-table';
 
 export const publishingOperations: OperationArea = ({ context }) => ({

@@ -6,8 +6,8 @@ import {
   runScheduledTask,
   type ScheduleRunner,
   saveScheduledTask,
-} from '../workspace/scheduled-tasks';
-import { NOT_AVAILABLE_MESSAGE } from './contract';
+} from '../schedules/scheduled-tasks';
+import { NOT_AVAILABLE_MESSAGE } from '../contract/operations';
 import type { BridgeCore, OperationArea } from './operation-table';
 
 /** Runs start their conversation through whatever task registry the surface holds at that moment. */

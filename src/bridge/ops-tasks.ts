@@ -1,6 +1,6 @@
 // Sending a message and cancelling its answer: the conversation engine's task registry.
 import { isConversationEngine } from '../engine/conversation-engine';
-import { NOT_AVAILABLE_MESSAGE } from './contract';
+import { NOT_AVAILABLE_MESSAGE } from '../contract/operations';
 import type { BridgeCore, OperationArea } from './operation-table';
 
 function engineOf(core: BridgeCore) {

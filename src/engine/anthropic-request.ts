@@ -1,5 +1,5 @@
 // One turn of the Messages loop: a streamed POST to the gateway's "/v1/messages".
-import { answerError, authHeaders, parseBody } from '../gateway/service-client';
+import { answerError, authHeaders, parseBody } from '../service/service-client';
 import { isRecord } from '../store/text';
 import type { Session } from '../store/types';
 import { type ContentBlock, readAnthropicStream, type StreamedMessage } from './anthropic-stream';

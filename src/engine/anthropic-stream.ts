@@ -1,6 +1,6 @@
 // Reads a streamed Anthropic Messages answer: events cut from the decoded
 // bytes, content blocks assembled by index, text passed on as it arrives.
-import { ServiceError } from '../gateway/service-client';
+import { ServiceError } from '../service/service-client';
 import { isRecord } from '../store/text';
 import { parseSseEventIn, SseEventCutter } from './sse-events';
 import { STREAM_INACTIVITY_TIMEOUT_MS } from './task-limits';

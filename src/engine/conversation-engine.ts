@@ -1,6 +1,6 @@
 // The task registry: at most one running task per conversation, each with its
 // own cancellation, reporting its course as task events.
-import type { TaskEventPayload } from '../bridge/contract';
+import type { TaskEventPayload } from '../contract/operations';
 import type { ShellWindow } from '../shell/port';
 import type { CoreContext } from '../store/core-context';
 import { asText } from '../store/text';

@@ -7,7 +7,7 @@ import { sanitizePreferences } from '../store/preferences';
 import { modelById } from '../store/tables';
 import { isRecord } from '../store/text';
 import type { Attachment, GeneratedImage, Message, Model, Preferences, Project, Workspace } from '../store/types';
-import type { TaskEventPayload } from '../bridge/contract';
+import type { TaskEventPayload } from '../contract/operations';
 import type { ShellWindow } from '../shell/port';
 import type { ToolContext } from '../tools/tool-context';
 import { type EngineTools, NO_TOOL_SESSION, type TaskToolSession } from './engine-tools';

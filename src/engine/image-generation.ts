@@ -1,6 +1,6 @@
 // Image generation: a streamed Responses call with the image generation tool,
 // keeping the largest image the stream delivers.
-import { authHeaders, parseBody, ServiceError } from '../gateway/service-client';
+import { authHeaders, parseBody, ServiceError } from '../service/service-client';
 import { isRecord } from '../store/text';
 import type { Session } from '../store/types';
 import { parseSseEvent, SseEventCutter } from './sse-events';

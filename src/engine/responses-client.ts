@@ -1,5 +1,5 @@
 // The plain Responses call and the reading of its answer: text and function calls.
-import { authHeaders, fetchJson } from '../gateway/service-client';
+import { authHeaders, fetchJson } from '../service/service-client';
 import { isRecord } from '../store/text';
 import type { Session } from '../store/types';
 import { parseToolInput } from './anthropic-stream';

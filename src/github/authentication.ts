@@ -2,7 +2,7 @@
 // process runs at a time; it is remembered from its start until it exits,
 // fails to start or is killed at its time limit. Its progress reaches the page
 // as sign-in events.
-import type { GitHubAuthEventPayload } from '../bridge/contract';
+import type { GitHubAuthEventPayload } from '../contract/operations';
 import { diagnostics } from './diagnostics';
 import { PROCESS_TIMEOUT_MS, type ProcessHost, type Run, type StartedProcess, startProcess } from './process-runner';
 import { GITHUB_WEB_ORIGIN } from './repository-address';

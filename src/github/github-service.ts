@@ -1,10 +1,10 @@
 // The GitHub operations of the core, put together from git, the credential
 // manager, the REST listing, the account workspace and the project records.
-import type { GitHubAuthEventPayload } from '../bridge/contract';
+import type { GitHubAuthEventPayload } from '../contract/operations';
 import type { OpenFolderOptions, OpenFolderResult, Platform, ShellWindow } from '../shell/port';
 import type { Store } from '../store/store';
 import type { Project } from '../store/types';
-import { ensureProjectAgentsFile } from '../workspace/project-memory';
+import { ensureProjectAgentsFile } from '../projects/project-memory';
 import { type AuthenticationResult, createGitHubAuthentication } from './authentication';
 import { cloneRepository } from './clone';
 import { githubCredential } from './credential';

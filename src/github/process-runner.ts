@@ -4,7 +4,7 @@
 // group outside Windows, taskkill /T on Windows), so a helper that git or the
 // credential manager launched cannot linger.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { killProcessTree, startsOwnProcessGroup, trackChild } from '../mcp/child-processes';
+import { killProcessTree, startsOwnProcessGroup, trackChild } from '../process/child-processes';
 
 export { killProcessTree };
 import type { Platform } from '../shell/port';

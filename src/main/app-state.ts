@@ -1,7 +1,7 @@
 // The shell state of the one process: its window, the quitting flag, the
 // pending deep link and the current preferences, with the small actions that
 // every entry point (menu, tray, shortcut, links) shares.
-import type { CommandSurface } from '../bridge/register-ipc';
+import type { CommandSurface } from '../bridge/command-surface';
 import type { DesktopShell, Shell, ShellWindow } from '../shell/port';
 import type { BuildConfig } from '../store/core-context';
 import type { Preferences } from '../store/types';

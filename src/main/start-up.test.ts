@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDesktop, type TestDesktop } from '../../test/support/test-desktop';
 import { createTestShell, type TestShell } from '../../test/support/test-shell';
-import { registerIpc } from '../bridge/register-ipc';
+import { createCommandSurface } from '../bridge/command-surface';
 import { defaultBuildConfig } from '../store/build-config';
 import { openStore } from '../store/open-store';
 import type { Preferences } from '../store/types';
@@ -90,8 +90,8 @@ async function start(
       return store;
     },
     registerCommandSurface: (surfaceOptions) => {
-      order.push('registerIpc');
-      return registerIpc(surfaceOptions);
+      order.push('createCommandSurface');
+      return createCommandSurface(surfaceOptions);
     },
   });
   running.push({ shell, started });
@@ -113,7 +113,7 @@ describe('the process entry', () => {
       'lock',
       'ready',
       'scheme ["tarnquill"]',
-      'registerIpc',
+      'createCommandSurface',
       'loadPreferences',
       'createMainWindow',
       'tray',

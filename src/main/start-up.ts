@@ -2,7 +2,7 @@
 // rule before the shell is ready, then the start-up steps in their fixed order.
 import { resolve } from 'node:path';
 import type { ShellHooks } from '../bridge/operation-table';
-import { type CommandSurface, registerIpc } from '../bridge/register-ipc';
+import { type CommandSurface, createCommandSurface } from '../bridge/command-surface';
 import type { DesktopShell, Shell } from '../shell/port';
 import type { BuildConfig, CoreContext } from '../store/core-context';
 import { openStore } from '../store/open-store';
@@ -98,7 +98,7 @@ export async function startApp(app: DesktopApp, options: ProcessEntryOptions): P
 
   const store = (options.createStore ?? defaultStore)(shell, app.config);
   const context: CoreContext = { shell, store, config: app.config, version: app.version };
-  const surface = (options.registerCommandSurface ?? registerIpc)({ context, hooks: shellHooks(app) });
+  const surface = (options.registerCommandSurface ?? createCommandSurface)({ context, hooks: shellHooks(app) });
   app.surface = surface;
   options.onCommandSurface?.(surface);
 

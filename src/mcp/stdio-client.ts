@@ -3,7 +3,7 @@
 // failure or exit fails every request still pending.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { commandHelp } from './command-help';
-import { startsOwnProcessGroup, trackChild } from './child-processes';
+import { startsOwnProcessGroup, trackChild } from '../process/child-processes';
 import { frameMessage, jsonLineMessage, parseFrames, parseJsonLines, pendingFrameBytes } from './framing';
 import type { McpServerConfig } from './sanitize-config';
 import { launchPlan } from './windows-command';

@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { win32 } from 'node:path';
 import type { Platform } from '../shell/port';
-import { killProcessTree } from '../mcp/child-processes';
+import { killProcessTree } from '../process/child-processes';
 import { appendTail, STDERR_TAIL_CHARS } from './shell-command';
 
 export const ELEVATION_UNAVAILABLE_MESSAGE = 'Administrator elevation is available only on Windows.';

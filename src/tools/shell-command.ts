@@ -3,7 +3,7 @@
 // the output kept, so a chatty command cannot grow the core's memory.
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Platform } from '../shell/port';
-import { startsOwnProcessGroup, trackChild } from '../mcp/child-processes';
+import { startsOwnProcessGroup, trackChild } from '../process/child-processes';
 
 export const COMMAND_TIMEOUT_MS = 120_000;
 export const STDOUT_TAIL_CHARS = 80_000;

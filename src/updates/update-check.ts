@@ -1,6 +1,6 @@
 // Asking the update host whether a newer version is published on the user's
 // channel. The check never fails: every problem ends up in `error`.
-import { fetchJson } from '../gateway/service-client';
+import { fetchJson } from '../service/service-client';
 import type { CoreContext } from '../store/core-context';
 import { isRecord } from '../store/text';
 import { compareVersions } from './versions';

@@ -2,7 +2,7 @@
 // sees, a call through it, and an in-page picker standing in for a dialog.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATION_NAMES, SUBSCRIPTION_NAMES } from '../../src/bridge/contract';
+import { OPERATION_NAMES, SUBSCRIPTION_NAMES } from '../../src/contract/operations';
 import { launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 import { APP_VERSION } from '../support/app-version';

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../local-gateway/settings';
 import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
 import { WINDOWS_ONLY_MESSAGE } from '../../src/updates/install-update';
-import { NO_WEB_OUTPUT_MESSAGE } from '../../src/workspace/publish-archive';
+import { NO_WEB_OUTPUT_MESSAGE } from '../../src/exports/publish-archive';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { appPage, launchChromium } from '../support/chromium';
 import { type HostFolders, makeHostFolders, type StartedHost, startHost } from '../support/host';

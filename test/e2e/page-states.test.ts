@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConversationSummary } from '../../src/bridge/contract';
+import type { ConversationSummary } from '../../src/contract/operations';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { startQuietGateway } from '../support/quiet-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';

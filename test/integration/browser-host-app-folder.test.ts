@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Project } from '../../src/store/types';
-import { PROTECTED_FOLDER_MESSAGE } from '../../src/workspace/project-guard';
+import { PROTECTED_FOLDER_MESSAGE } from '../../src/projects/project-guard';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { type StartedHost, startHost } from '../support/host';
 

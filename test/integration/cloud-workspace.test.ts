@@ -9,12 +9,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { objectWorkspaces } from '../../local-gateway/object-workspace/object-workspace-state';
 import { storedRepositoryFile } from '../../local-gateway/object-workspace/repository-routes';
 import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
-import { createCloudProject, hydrateCloudProjects } from '../../src/gateway/cloud-projects';
-import { ensureObjectWorkspace, uploadObjectRepository } from '../../src/gateway/object-workspace';
-import { registerIpc } from '../../src/bridge/register-ipc';
-import { login } from '../../src/gateway/sign-in';
+import { createCloudProject, hydrateCloudProjects } from '../../src/service/cloud-projects';
+import { ensureObjectWorkspace, uploadObjectRepository } from '../../src/service/object-workspace';
+import { createCommandSurface } from '../../src/bridge/command-surface';
+import { login } from '../../src/service/sign-in';
 import type { CoreContext } from '../../src/store/core-context';
-import { projectAgentsBlock } from '../../src/workspace/project-memory';
+import { projectAgentsBlock } from '../../src/projects/project-memory';
 import { contextFor, CUSTOMER } from './gateway-fixture';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -253,7 +253,7 @@ describe('the cloud operations of the command surface', () => {
   it('ensure the workspace, create a project from a plain name and list every project after hydrating', async () => {
     const running = await gateway();
     const context = await signedIn(running.origin);
-    const ipc = registerIpc({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
+    const ipc = createCommandSurface({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
     cleanups.push(() => ipc.dispose());
     const workspace = (await ipc.operations.ensureObjectWorkspace()) as { workspaceId: string; localPath: string };
     const created = (await ipc.operations.createCloudProject('Plain  name')) as {

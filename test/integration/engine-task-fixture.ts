@@ -2,8 +2,8 @@
 // scripted model answers; helpers to send a message and collect its events.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { OperationName } from '../../src/bridge/contract';
-import { type CommandSurface, registerIpc } from '../../src/bridge/register-ipc';
+import type { OperationName } from '../../src/contract/operations';
+import { type CommandSurface, createCommandSurface } from '../../src/bridge/command-surface';
 import type { ConversationEngine } from '../../src/engine/conversation-engine';
 import type { Project } from '../../src/store/types';
 import { CUSTOMER, contextFor } from './gateway-fixture';
@@ -34,7 +34,7 @@ export async function startTaskSurface(): Promise<TaskSurface> {
   const model = await startModelGateway();
   const shell = createTestShell();
   const context = contextFor(model.origin, shell);
-  const ipc = registerIpc({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
+  const ipc = createCommandSurface({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
   ipc.setMainWindow(shell.window);
   const engine = ipc.core.tasks as ConversationEngine;
   const surface: TaskSurface = {

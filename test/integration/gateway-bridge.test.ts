@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ADMIN_NOT_ACTIVE_MESSAGE } from '../../src/gateway/admin-overview';
-import type { OperationName } from '../../src/bridge/contract';
-import { type CommandSurface, registerIpc } from '../../src/bridge/register-ipc';
+import { ADMIN_NOT_ACTIVE_MESSAGE } from '../../src/service/admin-overview';
+import type { OperationName } from '../../src/contract/operations';
+import { type CommandSurface, createCommandSurface } from '../../src/bridge/command-surface';
 import { ADMIN, CUSTOMER, GATEWAY_SETTINGS, type GatewayFixture, startGatewayFixture } from './gateway-fixture';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -21,7 +21,7 @@ async function surface(): Promise<
 > {
   const fixture = await startGatewayFixture();
   cleanups.push(fixture.gateway.close);
-  const ipc = registerIpc({
+  const ipc = createCommandSurface({
     context: fixture.context,
     hooks: { preferencesSaved: () => {}, openExternal: () => {} },
   });

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN_NOT_ACTIVE_MESSAGE, adminOverview } from '../../src/gateway/admin-overview';
+import { ADMIN_NOT_ACTIVE_MESSAGE, adminOverview } from '../../src/service/admin-overview';
 import {
   DISMISS_SIGN_IN_MESSAGE,
   dismissPushMessage,
   listPushMessages,
   type PushNotifier,
-} from '../../src/gateway/push-messages';
-import type { ServiceError } from '../../src/gateway/service-client';
-import { login } from '../../src/gateway/sign-in';
-import { reportDesktopTelemetry } from '../../src/gateway/telemetry';
+} from '../../src/service/push-messages';
+import type { ServiceError } from '../../src/service/service-client';
+import { login } from '../../src/service/sign-in';
+import { reportDesktopTelemetry } from '../../src/service/telemetry';
 import type { CoreContext } from '../../src/store/core-context';
 import { ADMIN, CUSTOMER, GATEWAY_SETTINGS, type GatewayFixture, startGatewayFixture } from './gateway-fixture';
 

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authHeaders, SIGN_IN_REQUIRED_MESSAGE, ServiceError } from '../../src/gateway/service-client';
-import { CREDENTIALS_REQUIRED_MESSAGE, login, NO_SYSTEM_TOKEN_MESSAGE, walletStatus } from '../../src/gateway/sign-in';
+import { authHeaders, SIGN_IN_REQUIRED_MESSAGE, ServiceError } from '../../src/service/service-client';
+import { CREDENTIALS_REQUIRED_MESSAGE, login, NO_SYSTEM_TOKEN_MESSAGE, walletStatus } from '../../src/service/sign-in';
 import { contextFor, CUSTOMER, type GatewayFixture, startGatewayFixture } from './gateway-fixture';
 
 const cleanups: (() => Promise<void>)[] = [];

@@ -16,7 +16,7 @@ import {
 import type { ClonedRepository, SavedRepository } from '../../src/github/github-service';
 import type { RepositorySummary } from '../../src/github/repository-list';
 import type { Project } from '../../src/store/types';
-import { AGENTS_MANAGED_START } from '../../src/workspace/project-memory';
+import { AGENTS_MANAGED_START } from '../../src/projects/project-memory';
 import { type BridgeEvent, connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { type GitHubWorld, MARKER_PASSWORD, startGitHubWorld } from '../support/github/github-world';
 import { filesContaining, waitFor } from '../support/github/wait-for';

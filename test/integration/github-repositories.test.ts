@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { GitHubAuthEventPayload } from '../../src/bridge/contract';
+import type { GitHubAuthEventPayload } from '../../src/contract/operations';
 import {
   ALREADY_CONNECTED_MESSAGE,
   ALREADY_WAITING_MESSAGE,
@@ -30,7 +30,7 @@ import {
   repositoryAccessFailedMessage,
   UNREADABLE_LIST_MESSAGE,
 } from '../../src/github/repository-list';
-import { AGENTS_MANAGED_START } from '../../src/workspace/project-memory';
+import { AGENTS_MANAGED_START } from '../../src/projects/project-memory';
 import { repositoryRecords } from '../support/github/github-api';
 import { type GitHubWorld, MARKER_PASSWORD, startGitHubWorld } from '../support/github/github-world';
 import { filesContaining, processAlive, waitFor } from '../support/github/wait-for';

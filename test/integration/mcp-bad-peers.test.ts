@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { NPX_HELP } from '../../src/mcp/command-help';
-import { liveChildCount } from '../../src/mcp/child-processes';
+import { liveChildCount } from '../../src/process/child-processes';
 import { McpStdioClient, STDERR_TAIL_CHARS } from '../../src/mcp/stdio-client';
 import { createMcpToolSession } from '../../src/mcp/tool-session';
 import { FIXTURES, fixtureServer, isAlive, NODE, observe, until } from './mcp-fixture';

@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OperationName } from '../../src/bridge/contract';
-import { type CommandSurface, registerIpc } from '../../src/bridge/register-ipc';
+import type { OperationName } from '../../src/contract/operations';
+import { type CommandSurface, createCommandSurface } from '../../src/bridge/command-surface';
 import { defaultBuildConfig } from '../../src/store/build-config';
 import { openStore } from '../../src/store/open-store';
 import { secureFilePath } from '../../src/store/secure-record';
@@ -23,7 +23,7 @@ function setup() {
   const shell = createTestShell();
   const config = defaultBuildConfig();
   const store = openStore({ userDataDir: shell.paths.userData, dataProtection: shell.dataProtection, config });
-  const surface = registerIpc({
+  const surface = createCommandSurface({
     context: { shell, store, config, version: '0.1.0' },
     hooks: { preferencesSaved: () => {}, openExternal: () => {} },
   });

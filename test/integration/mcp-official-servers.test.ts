@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liveChildCount } from '../../src/mcp/child-processes';
+import { liveChildCount } from '../../src/process/child-processes';
 import type { McpServerConfig } from '../../src/mcp/sanitize-config';
 import { testMcpConfig } from '../../src/mcp/test-config';
 import { createMcpToolSession, type McpToolSession } from '../../src/mcp/tool-session';

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../../src/store/types';
 import { callLocalTool } from '../../src/tools/call-local-tool';
-import { addProjectKnowledge } from '../../src/workspace/knowledge';
-import { AGENTS_MANAGED_END, AGENTS_MANAGED_START, ensureProjectAgentsFile } from '../../src/workspace/project-memory';
-import { collectTemplateFiles } from '../../src/workspace/template-capture';
-import { writeTemplateFiles } from '../../src/workspace/templates';
+import { addProjectKnowledge } from '../../src/projects/knowledge';
+import { AGENTS_MANAGED_END, AGENTS_MANAGED_START, ensureProjectAgentsFile } from '../../src/projects/project-memory';
+import { collectTemplateFiles } from '../../src/projects/template-capture';
+import { writeTemplateFiles } from '../../src/projects/templates';
 import { createToolsFixture } from './tools-fixture';
 
 const OUTSIDE = 'The requested path is outside the selected project.';

@@ -8,8 +8,8 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { siteFolder } from '../../local-gateway/managed-instances/managed-instance-routes';
 import { startTestGateway } from '../../local-gateway/test-gateway';
-import type { OperationName } from '../../src/bridge/contract';
-import { registerIpc } from '../../src/bridge/register-ipc';
+import type { OperationName } from '../../src/contract/operations';
+import { createCommandSurface } from '../../src/bridge/command-surface';
 import { createTestShell } from '../support/test-shell';
 import { contextFor, CUSTOMER } from './gateway-fixture';
 
@@ -33,7 +33,7 @@ async function surface(origin?: string) {
   cleanups.push(gateway.close);
   const shell = createTestShell();
   const context = contextFor(origin ?? gateway.origin, shell);
-  const ipc = registerIpc({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
+  const ipc = createCommandSurface({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
   cleanups.push(() => ipc.dispose());
   const call = <T = Record<string, unknown>>(op: OperationName, ...args: unknown[]) =>
     Promise.resolve().then(() => ipc.operations[op](...args)) as Promise<T>;

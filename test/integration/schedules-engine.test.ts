@@ -2,7 +2,7 @@
 // run opens a chat with the scripted model's answer, and the one-minute timer
 // of the command surface sweeps due tasks.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScheduledTask } from '../../src/workspace/scheduled-task-record';
+import type { ScheduledTask } from '../../src/schedules/scheduled-task-record';
 import { QUIET_PREFERENCES, startTaskSurface, type TaskSurface, until } from './engine-task-fixture';
 
 const surfaces: TaskSurface[] = [];

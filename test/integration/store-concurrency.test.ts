@@ -2,7 +2,7 @@
 // (plus message appends as the conversation engine makes them) must all leave
 // their effects in the stored Workspace.
 import { describe, expect, it } from 'vitest';
-import { registerIpc } from '../../src/bridge/register-ipc';
+import { createCommandSurface } from '../../src/bridge/command-surface';
 import { defaultBuildConfig } from '../../src/store/build-config';
 import { openStore } from '../../src/store/open-store';
 import type { Conversation } from '../../src/store/types';
@@ -15,7 +15,7 @@ describe('concurrent Workspace operations', () => {
     const shell = createTestShell();
     const config = defaultBuildConfig();
     const store = openStore({ userDataDir: shell.paths.userData, dataProtection: shell.dataProtection, config });
-    const surface = registerIpc({
+    const surface = createCommandSurface({
       context: { shell, store, config, version: '0.1.0' },
       hooks: { preferencesSaved() {}, openExternal() {} },
     });

@@ -5,8 +5,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestGateway } from '../../local-gateway/test-gateway';
-import { createHistorySync, SYNC_DEBOUNCE_MS, type HistorySyncOptions } from '../../src/gateway/history-sync';
-import { login } from '../../src/gateway/sign-in';
+import { createHistorySync, SYNC_DEBOUNCE_MS, type HistorySyncOptions } from '../../src/service/history-sync';
+import { login } from '../../src/service/sign-in';
 import type { CoreContext } from '../../src/store/core-context';
 import { secureFilePath } from '../../src/store/secure-record';
 import { workspaceAccountKey } from '../../src/store/workspace-accounts';

@@ -4,8 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
-import type { OperationName } from '../../src/bridge/contract';
-import { registerIpc } from '../../src/bridge/register-ipc';
+import type { OperationName } from '../../src/contract/operations';
+import { createCommandSurface } from '../../src/bridge/command-surface';
 import { recordScheduledTaskDeletion } from '../../src/store/deletion-records';
 import type { Conversation, Workspace } from '../../src/store/types';
 import { createTestShell } from '../support/test-shell';
@@ -25,7 +25,7 @@ async function gateway(): Promise<RunningGateway> {
 async function device(origin: string) {
   const shell = createTestShell();
   const context = contextFor(origin, shell);
-  const ipc = registerIpc({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
+  const ipc = createCommandSurface({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
   cleanups.push(() => ipc.dispose());
   const call = async (op: OperationName, ...args: unknown[]) => ipc.operations[op](...args);
   await call('login', { username: CUSTOMER.username, password: CUSTOMER.password });

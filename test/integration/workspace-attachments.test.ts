@@ -4,7 +4,7 @@ import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type CommandSurface, registerIpc } from '../../src/bridge/register-ipc';
+import { type CommandSurface, createCommandSurface } from '../../src/bridge/command-surface';
 import { defaultBuildConfig } from '../../src/store/build-config';
 import { openStore } from '../../src/store/open-store';
 import { createTestShell } from '../support/test-shell';
@@ -19,7 +19,7 @@ function setup() {
   const shell = createTestShell();
   const config = defaultBuildConfig();
   const store = openStore({ userDataDir: shell.paths.userData, dataProtection: shell.dataProtection, config });
-  const surface = registerIpc({
+  const surface = createCommandSurface({
     context: { shell, store, config, version: '0.1.0' },
     hooks: { preferencesSaved: () => {}, openExternal: () => {} },
   });

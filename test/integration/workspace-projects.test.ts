@@ -4,13 +4,13 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CommandSurface, registerIpc } from '../../src/bridge/register-ipc';
+import { type CommandSurface, createCommandSurface } from '../../src/bridge/command-surface';
 import { defaultBuildConfig, withServiceOrigin } from '../../src/store/build-config';
 import { openStore } from '../../src/store/open-store';
 import type { Project } from '../../src/store/types';
-import { PROJECT_TEMPLATES } from '../../src/workspace/built-in-templates';
-import { projectAgentsBlock } from '../../src/workspace/project-memory';
-import { applyProjectTemplate } from '../../src/workspace/templates';
+import { PROJECT_TEMPLATES } from '../../src/projects/built-in-templates';
+import { projectAgentsBlock } from '../../src/projects/project-memory';
+import { applyProjectTemplate } from '../../src/projects/templates';
 import { createGateway } from '../../local-gateway/app';
 import { objectWorkspaces } from '../../local-gateway/object-workspace/object-workspace-state';
 import { createTestShell, type TestShell } from '../support/test-shell';
@@ -34,7 +34,7 @@ function setup() {
   const shell: TestShell = createTestShell();
   const config = withServiceOrigin(defaultBuildConfig(), origin);
   const store = openStore({ userDataDir: shell.paths.userData, dataProtection: shell.dataProtection, config });
-  const surface = registerIpc({
+  const surface = createCommandSurface({
     context: { shell, store, config, version: '0.1.0' },
     hooks: { preferencesSaved: () => {}, openExternal: () => {} },
   });

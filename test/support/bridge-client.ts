@@ -1,7 +1,7 @@
 // A Node client of the browser host's bridge socket: operations, control
 // messages and the events it receives, as the page's bridge client sees them.
 import WebSocket from 'ws';
-import type { BridgeAnswer, OperationName } from '../../src/bridge/contract';
+import type { BridgeAnswer, OperationName } from '../../src/contract/operations';
 import type { StartedHost } from './host';
 
 export interface BridgeEvent {

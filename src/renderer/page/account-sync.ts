@@ -1,7 +1,7 @@
 // The history synchronisation (one at a time, joined by later callers), the
 // account workspace preparation with its retry timer, and the two lines of the
 // sidebar footer that show them.
-import type { Project } from '../../bridge/contract';
+import type { Project } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { byId, formatTime } from './dom';

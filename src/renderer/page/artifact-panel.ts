@@ -1,6 +1,6 @@
 // The artifact panel: a double-sandboxed preview, the code, saving, export,
 // the version comparison and the resizable width.
-import type { ArtifactVersion } from '../../bridge/contract';
+import type { ArtifactVersion } from '../../contract/operations';
 import { artifactExtension, artifactKey, artifactTitle, wrapArtifact } from '../lib/artifact-document';
 import { compareLines } from '../lib/line-diff';
 import { clampArtifactWidth, initialArtifactWidth } from '../lib/panel-width';

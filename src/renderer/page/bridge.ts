@@ -1,5 +1,5 @@
 // Typed access to the bridge the host places on the window.
-import type { TarnquillBridge } from '../../bridge/contract';
+import type { TarnquillBridge } from '../../contract/operations';
 
 export function api(): TarnquillBridge {
   return (window as unknown as { tarnquill: TarnquillBridge }).tarnquill;

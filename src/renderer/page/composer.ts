@@ -1,6 +1,6 @@
 // The composer: prompt, attachments, modes, image options, model selector,
 // web search and incognito, computer access, Fast Mode, voice, send and stop.
-import type { Attachment, ConversationSummary, Project } from '../../bridge/contract';
+import type { Attachment, ConversationSummary, Project } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { connection } from './connection';

@@ -1,6 +1,6 @@
 // The sidebar's chat list with its search and context menu, and the chat
 // operations that start there: open, create, rename, branch and delete.
-import type { ConversationSummary, Message } from '../../bridge/contract';
+import type { ConversationSummary, Message } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Project } from '../../bridge/contract';
+import type { Project } from '../../contract/operations';
 import { firstPresent, formatMoney, fullAdminUrl } from './admin-screen';
 import { INVALID_JSON, parseConnectorText, testSummary } from './connectors-dialog';
 import { confirmsProjectName } from './project-delete-dialog';

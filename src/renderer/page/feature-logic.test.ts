@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Project } from '../../bridge/contract';
+import type { Project } from '../../contract/operations';
 import { historyLine, workspaceRetryMs } from './account-sync';
 import {
   COMPLETE_URL_MESSAGE,

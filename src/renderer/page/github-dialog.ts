@@ -1,7 +1,7 @@
 // The GitHub dialog: readiness, the browser sign-in through Git Credential
 // Manager with its events, the repository list, and turning a repository into
 // a project (cloned locally, or also archived to the cloud workspace).
-import type { GitHubAuthEventPayload, Project } from '../../bridge/contract';
+import type { GitHubAuthEventPayload, Project } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, h, openDialog, setStatus } from './dom';
 import { drawProjectControls, reloadProjects } from './projects';

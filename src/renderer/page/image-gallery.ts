@@ -1,6 +1,6 @@
 // The image history gallery: generated images of the local history as cards,
 // searched and filtered by tag, with their tags edited and originals saved.
-import type { Project } from '../../bridge/contract';
+import type { Project } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, formatDate, h, openDialog, setStatus } from './dom';
 import { state } from './state';

@@ -1,5 +1,5 @@
 // The message list of the open chat, rendered from the stored messages.
-import type { Message } from '../../bridge/contract';
+import type { Message } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { branchConversation, deleteMessage } from './conversations';

@@ -1,6 +1,6 @@
 // Deleting a project: the user types its exact name, published sites go first,
 // then the core removes the project, its folder and its chats.
-import type { Project } from '../../bridge/contract';
+import type { Project } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom';

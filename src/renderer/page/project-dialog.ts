@@ -1,7 +1,7 @@
 // The project dialog: creating a project from a template and editing one, its
 // template preview, the saved draft of a new project, and saving a project as
 // a reusable template.
-import type { Project } from '../../bridge/contract';
+import type { Project } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { registerDialog } from './dialog-stack';

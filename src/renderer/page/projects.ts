@@ -1,6 +1,6 @@
 // The project selectors and summary line, choosing the current project,
 // connecting a folder and adding knowledge files.
-import type { Project } from '../../bridge/contract';
+import type { Project } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { byId, composerStatus, h, markProjectFolder } from './dom';

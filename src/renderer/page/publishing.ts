@@ -1,6 +1,6 @@
 // Managed publishing: the three-step wizard (project, build folder, review with
 // the charge) and the "Active Instances" dialog with its open and delete actions.
-import type { Project } from '../../bridge/contract';
+import type { Project } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, composerStatus, h, openDialog, setStatus } from './dom';

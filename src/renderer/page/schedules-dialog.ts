@@ -1,6 +1,6 @@
 // The scheduled tasks dialog: the saved recurring prompts listed, edited, run
 // at once and deleted.
-import type { Project } from '../../bridge/contract';
+import type { Project } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, formatDate, h, openDialog, setStatus } from './dom';

@@ -1,5 +1,5 @@
 // The Page state record: one per window, created at load.
-import type { Attachment, ConversationSummary, Message, Project, PublicSession } from '../../bridge/contract';
+import type { Attachment, ConversationSummary, Message, Project, PublicSession } from '../../contract/operations';
 import type { CodeBlock } from '../lib/markdown';
 import type { ProgressRecord } from '../lib/progress';
 

@@ -3,7 +3,7 @@
 // takes in the new text once per animation frame, block by block and within a
 // small time budget, so neither the arrival rate nor the size or shape of the
 // answer makes a task long.
-import type { ConversationSummary, Message, TaskEventPayload } from '../../bridge/contract';
+import type { ConversationSummary, Message, TaskEventPayload } from '../../contract/operations';
 import { MarkdownStream } from '../lib/markdown-stream';
 import { LIVE_ACTIVITIES, mergeProgress, progressView } from '../lib/progress';
 import { actions } from './actions';

@@ -7,7 +7,7 @@ import {
   SUBSCRIPTION_NAMES,
   type SubscriptionName,
   type TarnquillBridge,
-} from '../../bridge/contract';
+} from '../../contract/operations';
 import { closePicker, showPicker } from './page-picker';
 
 // The host writes the launch token here when it serves this file.

@@ -5,7 +5,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { type BridgeAnswer, isOperationName, type SubscriptionName } from '../../bridge/contract';
+import { type BridgeAnswer, isOperationName, type SubscriptionName } from '../../contract/operations';
 import { TaskEventFolder } from '../../bridge/event-folding';
 import type { OperationTable } from '../../bridge/operation-table';
 import type { DialogLog, DialogRequest } from './dialog-log';

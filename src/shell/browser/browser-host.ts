@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import type { OperationTable } from '../../bridge/operation-table';
-import { isSubscriptionName } from '../../bridge/contract';
+import { isSubscriptionName } from '../../contract/operations';
 import type { DesktopShell, MainWindowSpec, Shell, ShellWindow } from '../port';
 import { BridgeSocket } from './bridge-socket';
 import { writeClipboardText } from './clipboard';

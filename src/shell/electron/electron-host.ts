@@ -15,7 +15,7 @@ import {
   shell as electronShell,
   Tray,
 } from 'electron';
-import { isSubscriptionName } from '../../bridge/contract';
+import { isSubscriptionName } from '../../contract/operations';
 import { TaskEventFolder } from '../../bridge/event-folding';
 import { detailCutNote, visibleText } from '../dialog-text';
 import type { DesktopShell, MainWindowSpec, QuestionOptions, Shell, ShellWindow } from '../port';

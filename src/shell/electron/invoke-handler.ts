@@ -2,7 +2,7 @@
 // operation and returns a result-or-message record, so the page sees the
 // core's message unchanged (Electron would wrap a thrown error's message).
 import { type BrowserWindow, type IpcMainInvokeEvent, ipcMain } from 'electron';
-import { type BridgeAnswer, isOperationName } from '../../bridge/contract';
+import { type BridgeAnswer, isOperationName } from '../../contract/operations';
 import type { OperationTable } from '../../bridge/operation-table';
 import { INVOKE_CHANNEL, isPageUrl } from './channels';
 

@@ -1,7 +1,7 @@
 // The sandboxed preload: exposes `tarnquill` with every operation and the
 // five subscriptions. The page never sees ipcRenderer or the IPC event.
 import { contextBridge, type IpcRendererEvent, ipcRenderer } from 'electron';
-import { OPERATION_NAMES, SUBSCRIPTION_NAMES } from '../../bridge/contract';
+import { OPERATION_NAMES, SUBSCRIPTION_NAMES } from '../../contract/operations';
 import { EVENT_CHANNEL, INVOKE_CHANNEL } from './channels';
 
 type Answer = { ok: true; result: unknown } | { ok: false; error: string };

@@ -1,15 +1,15 @@
 import { type BridgeCore, buildOperationTable, runOperation } from './operation-table';
 import { RELEASE_NOTES } from '../updates/release-notes';
 import { access, readFile, writeFile } from 'node:fs/promises';
-import { templateSummaries } from '../workspace/templates';
+import { templateSummaries } from '../projects/templates';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestShell, type TestShell } from '../../test/support/test-shell';
 import { defaultBuildConfig } from '../store/build-config';
 import { openStore } from '../store/open-store';
 import type { Preferences } from '../store/types';
-import { NOT_AVAILABLE_MESSAGE } from './contract';
-import { type CommandSurface, registerIpc } from './register-ipc';
+import { NOT_AVAILABLE_MESSAGE } from '../contract/operations';
+import { type CommandSurface, createCommandSurface } from './command-surface';
 
 const surfaces: CommandSurface[] = [];
 afterEach(() => {
@@ -23,7 +23,7 @@ function setup(options: { active?: string[]; shell?: TestShell } = {}) {
   const store = openStore({ userDataDir: shell.paths.userData, dataProtection: shell.dataProtection, config });
   const saved: Preferences[] = [];
   const active = new Set(options.active ?? []);
-  const surface = registerIpc({
+  const surface = createCommandSurface({
     context: { shell, store, config, version: '0.1.0' },
     hooks: {
       preferencesSaved: (preferences) => saved.push(preferences),

@@ -10,7 +10,7 @@ import { asText, isRecord } from '../store/text';
 import type { Conversation } from '../store/types';
 import { escapeHtml } from './escape-html';
 import type { SaveResult } from './save-files';
-import { trimScheduledTasks } from './scheduled-task-record';
+import { trimScheduledTasks } from '../schedules/scheduled-task-record';
 
 export const PDF_DIALOG_TITLE = 'Export chat as PDF';
 export const WORKSPACE_DIALOG_TITLE = 'Export private workspace data';

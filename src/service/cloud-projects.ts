@@ -8,8 +8,8 @@ import { MAX_PROJECT_INSTRUCTIONS, MAX_PROJECT_NAME } from '../store/projects';
 import { projectModelId } from '../store/tables';
 import { asText, isRecord } from '../store/text';
 import type { Project } from '../store/types';
-import { ensureProjectAgentsFile } from '../workspace/project-memory';
-import { applyProjectTemplate, projectTemplate, type TemplateApplication } from '../workspace/templates';
+import { ensureProjectAgentsFile } from '../projects/project-memory';
+import { applyProjectTemplate, projectTemplate, type TemplateApplication } from '../projects/templates';
 import {
   ensureObjectProject,
   ensureObjectWorkspace,

@@ -2,9 +2,9 @@
 // in the user-data directory to hand a sign-in over.
 import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Store } from '../store/store';
-import { isRecord } from '../store/text';
-import type { Session } from '../store/types';
+import type { Store } from './store';
+import { isRecord } from './text';
+import type { Session } from './types';
 
 export const SIGN_IN_IMPORT_FILE = 'bootstrap.json';
 

@@ -3,7 +3,7 @@
 import type { CoreContext } from '../store/core-context';
 import { asText, isRecord } from '../store/text';
 import type { Session } from '../store/types';
-import { deployableProjectArchive, deployableProjectOptions, type PublishOptions } from '../workspace/publish-archive';
+import { deployableProjectArchive, deployableProjectOptions, type PublishOptions } from '../exports/publish-archive';
 import { postArchive } from './archive-upload';
 import { authHeaders, fetchJson } from './service-client';
 

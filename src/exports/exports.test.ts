@@ -9,7 +9,7 @@ import {
   pdfFileName,
   workspaceExportPieces,
 } from './exports';
-import { saveScheduledTask } from './scheduled-tasks';
+import { saveScheduledTask } from '../schedules/scheduled-tasks';
 
 describe('the workspace export', () => {
   it('writes the private workspace as indented JSON in the fixed key order, without paths or sync state', async () => {

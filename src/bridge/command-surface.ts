@@ -2,12 +2,12 @@
 // the two one-minute timers, the operation table, and the routing of events
 // to the page while a main window exists.
 import { createConversationEngine, isConversationEngine } from '../engine/conversation-engine';
-import { createHistorySync } from '../gateway/history-sync';
-import { reportDesktopTelemetry } from '../gateway/telemetry';
+import { createHistorySync } from '../service/history-sync';
+import { reportDesktopTelemetry } from '../service/telemetry';
 import type { ShellWindow } from '../shell/port';
 import type { CoreContext } from '../store/core-context';
-import { createScheduledTaskSweep } from '../workspace/scheduled-tasks';
-import type { SubscriptionName } from './contract';
+import { createScheduledTaskSweep } from '../schedules/scheduled-tasks';
+import type { SubscriptionName } from '../contract/operations';
 import type { BridgeCore, OperationTable, ShellHooks, TaskView } from './operation-table';
 import { createOperations } from './operations';
 import { scheduledTaskRunner } from './ops-schedules';
@@ -24,7 +24,7 @@ export interface CommandSurface {
   dispose(): void;
 }
 
-export interface RegisterIpcOptions {
+export interface CommandSurfaceOptions {
   context: CoreContext;
   hooks: ShellHooks;
   /** The conversation task registry; none running until the conversation engine provides one. */
@@ -38,7 +38,7 @@ function anyTaskRunning(tasks: TaskView): boolean {
   return tasks.anyTaskActive?.() ?? false;
 }
 
-export function registerIpc(options: RegisterIpcOptions): CommandSurface {
+export function createCommandSurface(options: CommandSurfaceOptions): CommandSurface {
   const { context, hooks } = options;
   let mainWindow: ShellWindow | null = null;
 

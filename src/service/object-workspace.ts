@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { CoreContext } from '../store/core-context';
 import { asText, cutText, isRecord } from '../store/text';
 import type { Project, Session } from '../store/types';
-import { ensureProjectAgentsFile } from '../workspace/project-memory';
+import { ensureProjectAgentsFile } from '../projects/project-memory';
 import { postArchive } from './archive-upload';
 import { authHeaders, fetchJson } from './service-client';
 
