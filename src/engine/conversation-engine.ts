@@ -76,7 +76,14 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
       activeTasks.set(conversationId, entry);
       entry.promise = executeConversationTask(runtime, conversationId, fields, controller.signal)
         .catch((error: unknown) => {
-          emit({ event: 'failed', conversationId, message: messageOf(error), requestId: requestIdOf(error) });
+          // `canceled` tells a stop the user asked for from a failure.
+          emit({
+            event: 'failed',
+            conversationId,
+            message: messageOf(error),
+            requestId: requestIdOf(error),
+            ...(controller.signal.aborted ? { canceled: true } : {}),
+          });
         })
         .finally(() => {
           activeTasks.delete(conversationId);

@@ -290,6 +290,8 @@ export async function send(again?: { text: string; attachments: Attachment[] }):
     webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
     preferences: state.preferences,
     fastMode: state.fastModeAllowed && Boolean(project?.fastMode),
+    // "Retry" runs the failed turn again on the message it left stored.
+    retry: Boolean(again),
     imageOptions:
       state.mode === 'image'
         ? {
@@ -373,6 +375,9 @@ async function attach(): Promise<void> {
 
 async function changeModel(modelId: string): Promise<void> {
   state.modelId = modelId;
+  // A chat being made takes the model when it is ready; the chat before it keeps its own.
+  await chatCreation().catch(() => {});
+  if (state.modelId !== modelId) return;
   const id = state.activeConversationId;
   if (!id) return;
   try {

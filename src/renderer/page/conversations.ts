@@ -153,6 +153,11 @@ function isUnusedChat(chat: ConversationSummary): boolean {
 /** The chat being created, so a message sent meanwhile goes to it rather than to the chat before. */
 let creating: Promise<void> | null = null;
 
+/** Whether a new chat is being made (it takes the choices made meanwhile when it is ready). */
+export function makingChat(): boolean {
+  return creating !== null;
+}
+
 export function chatCreation(): Promise<void> {
   return creating ?? Promise.resolve();
 }
@@ -167,21 +172,19 @@ export function createConversation(text = ''): Promise<void> {
   return attempt;
 }
 
-async function makeConversation(text: string): Promise<void> {
-  const typedBefore = byId<HTMLTextAreaElement>('prompt-input').value;
-  const incognito = byId<HTMLInputElement>('incognito-toggle').checked;
-  const unused = state.conversations.find(isUnusedChat);
-  let summary: ConversationSummary;
-  if (unused && Boolean(unused.incognito) === incognito) {
-    // Its model and project become the current ones; the core stores them with the first message.
-    summary = { ...unused, modelId: state.modelId, projectId: state.activeProjectId || null };
-  } else {
+/** A chat of the kind the "Incognito" box asks for: an unused one taken again, else a new one. */
+async function chatOfChosenKind(): Promise<ConversationSummary> {
+  const box = byId<HTMLInputElement>('incognito-toggle');
+  for (;;) {
+    const incognito = box.checked;
+    const unused = state.conversations.find(isUnusedChat);
+    if (unused && Boolean(unused.incognito) === incognito) return unused;
     const result = (await api().createConversation({
       modelId: state.modelId,
       projectId: state.activeProjectId || null,
       incognito,
     })) as { conversation: ConversationSummary };
-    summary = result.conversation;
+    const made = result.conversation;
     if (unused) {
       // An empty chat of the other kind (private or not) is replaced, not left behind.
       state.conversations = state.conversations.filter((chat) => chat.id !== unused.id);
@@ -189,7 +192,21 @@ async function makeConversation(text: string): Promise<void> {
         .deleteConversation(unused.id)
         .catch(() => {});
     }
+    if (box.checked === incognito) return made;
+    // The box changed while the chat was being made: that one is of the wrong kind.
+    state.conversations = state.conversations.filter((chat) => chat.id !== made.id);
+    await api()
+      .deleteConversation(made.id)
+      .catch(() => {});
   }
+}
+
+async function makeConversation(text: string): Promise<void> {
+  const typedBefore = byId<HTMLTextAreaElement>('prompt-input').value;
+  const made = await chatOfChosenKind();
+  // What the user chose while the chat was being made is what it is sent with; the core stores
+  // the model and project with the first message.
+  const summary: ConversationSummary = { ...made, modelId: state.modelId, projectId: state.activeProjectId || null };
   navigation += 1;
   state.activeConversationId = summary.id;
   state.messages = [];
@@ -207,6 +224,8 @@ async function makeConversation(text: string): Promise<void> {
 async function incognitoChanged(): Promise<void> {
   const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
   const incognito = byId<HTMLInputElement>('incognito-toggle').checked;
+  // A chat being made takes the box as it stands when it is ready.
+  if (creating) return;
   if (!open || !isUnusedChat(open) || Boolean(open.incognito) === incognito) return;
   await createConversation(byId<HTMLTextAreaElement>('prompt-input').value).catch(() => {});
 }

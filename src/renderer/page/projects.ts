@@ -3,6 +3,7 @@
 import type { Project } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
+import { makingChat } from './conversations';
 import { byId, composerStatus, h, markProjectFolder } from './dom';
 import { state } from './state';
 
@@ -90,7 +91,8 @@ export function drawProjectControls(): void {
 export async function chooseProject(id: string): Promise<void> {
   state.activeProjectId = id;
   // The choice belongs to the open chat: its next message uses it, and the core stores it then.
-  const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
+  // While a new chat is being made the choice is the new chat's, which takes it when ready.
+  const open = makingChat() ? undefined : state.conversations.find((chat) => chat.id === state.activeConversationId);
   if (open && !state.pending.has(open.id)) open.projectId = id || null;
   const project = currentProject();
   if (project?.defaultModelId && state.boot?.models.some((model) => model.id === project.defaultModelId)) {
