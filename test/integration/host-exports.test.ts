@@ -81,7 +81,7 @@ describe('exports through the host bridge', () => {
     expect(log.at(-1)).toMatchObject({
       kind: 'saveFile',
       title: 'Export chat as PDF',
-      defaultPath: 'Q3_ plan_budget.pdf',
+      defaultPath: join(host.home, 'Documents', 'Q3_ plan_budget.pdf'),
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
 
@@ -121,7 +121,7 @@ describe('exports through the host bridge', () => {
     const log = await client.dialogLog();
     expect(log.at(-1)).toMatchObject({
       title: 'Export private workspace data',
-      defaultPath: `tarnwick-workspace-${new Date().toISOString().slice(0, 10)}.json`,
+      defaultPath: join(host.home, 'Documents', `tarnwick-workspace-${new Date().toISOString().slice(0, 10)}.json`),
     });
   });
 
