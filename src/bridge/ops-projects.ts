@@ -17,10 +17,11 @@ export const projectOperations: OperationArea = (core) => {
     updateProject: (projectId, changes) =>
       updateProjectWithMemory(store, asText(projectId), isRecord(changes) ? changes : {}),
     addProjectKnowledge: (projectId) => addProjectKnowledge(shell, store, projectId),
-    removeProject: (projectId) =>
+    removeProject: (projectId, options) =>
       deleteProjectCompletely(
         { shell, store, deleteCloudProject: (cloudProjectId) => deleteObjectProject(context, cloudProjectId) },
         asText(projectId),
+        { keepFolder: isRecord(options) && options.keepFolder === true },
       ),
     saveProjectTemplate: (projectId, payload) => saveProjectAsTemplate(store, projectId, payload),
     previewProjectTemplate: (templateId) => previewProjectTemplate(store, templateId),

@@ -164,7 +164,7 @@ export interface OperationArguments {
   saveProjectTemplate: [projectId: string, payload: unknown];
   previewProjectTemplate: [templateId: string];
   deleteProjectTemplate: [templateId: string];
-  removeProject: [projectId: string];
+  removeProject: [projectId: string, options?: { keepFolder?: boolean }];
   addProjectKnowledge: [projectId: string];
   githubDiagnostics: [];
   authenticateGitHub: [];
