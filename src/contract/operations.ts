@@ -178,7 +178,7 @@ export interface OperationArguments {
   syncWorkspace: [];
   ensureObjectWorkspace: [];
   listManagedInstances: [];
-  inspectManagedInstance: [projectId: string];
+  inspectManagedInstance: [projectId: string, outputFolder?: string];
   publishManagedInstance: [payload: unknown];
   deleteManagedInstance: [instanceId: string];
   listPushMessages: [];

@@ -138,9 +138,9 @@ function onKeydown(event: KeyboardEvent): void {
     event.preventDefault();
     event.stopImmediatePropagation();
     // A dialog that waits for an answer marks its "no" button with data-escape instead of data-close.
-    const close = Array.from(
-      backdrop.querySelectorAll<HTMLElement>(`[data-close="${top}"], [data-escape]`),
-    ).find(usable);
+    const close = Array.from(backdrop.querySelectorAll<HTMLElement>(`[data-close="${top}"], [data-escape]`)).find(
+      usable,
+    );
     close?.click();
     return;
   }
