@@ -19,10 +19,12 @@ export interface SyncResult {
   error?: string;
 }
 
-/** The history line for a synchronisation that ended with `result`. */
+/** The history line for a synchronisation that ended with `result`: its time is the last exchange's. */
 export function historyLine(result: { connected?: boolean; lastSyncedAt?: unknown }): string {
   if (!result.connected) return 'History sync: unavailable';
-  return `History sync: current at ${(result.lastSyncedAt && formatTime(result.lastSyncedAt)) || 'now'}`;
+  const time = result.lastSyncedAt ? formatTime(result.lastSyncedAt) : '';
+  // A run put off while a task ran exchanged nothing: no time is claimed for it.
+  return time ? `History sync: current at ${time}` : 'History sync: ready';
 }
 
 /** How long to wait before preparing the account workspace again after a result that is not ready. */
