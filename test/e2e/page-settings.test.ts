@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../src/tools/approval';
 import { RELEASE_NOTES } from '../../src/updates/release-notes';
+import { PERMISSION_NOTES } from '../../src/renderer/page/settings-dialog';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
@@ -103,8 +104,11 @@ describe('settings', () => {
     await page.selectOption('#settings-font-size', 'large');
     await page.check('#settings-reduced-motion');
     await page.selectOption('#settings-reasoning', 'low');
-    await page.selectOption('#settings-permission', 'read_only');
+    // The note under the permission choice follows the choice.
+    await page.selectOption('#settings-permission', 'full_access');
     expect(await text('#settings-permission-note')).toContain(FULL_ACCESS_UNCHECKED_NOTICE);
+    await page.selectOption('#settings-permission', 'read_only');
+    expect(await text('#settings-permission-note')).toBe(PERMISSION_NOTES.read_only);
     await page.uncheck('#settings-extended-thinking');
     await page.fill('#settings-profile', '  Answer in British English.  ');
     await pressButton(page, '#settings-save');

@@ -482,6 +482,8 @@ export function wireComposer(): void {
   byId('research-continue').addEventListener('click', () => {
     closeDialog('research-modal');
     setMode('research');
+    // The user goes on to write the research question.
+    requestAnimationFrame(() => prompt().focus());
   });
   byId('image-quality').addEventListener('change', refreshEstimate);
   byId<HTMLSelectElement>('model-select').addEventListener('change', (event) =>

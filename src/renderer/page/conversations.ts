@@ -51,7 +51,18 @@ function searchMessages(): void {
   }, SEARCH_DELAY_MS);
 }
 
+/** "1 message", "2 messages"; the open chat counts what it shows, and a chat still at work shows no "0". */
+function metaText(chat: ConversationSummary): string {
+  let count = chat.messageCount ?? 0;
+  if (chat.id === state.activeConversationId) count = Math.max(count, state.messages.length);
+  const date = formatDate(chat.updatedAt);
+  if (!count && isPending(chat)) return date;
+  return `${date} · ${count} ${count === 1 ? 'message' : 'messages'}`;
+}
+
 export function drawConversationList(): void {
+  // The project summary counts the project's chats: it follows the list.
+  actions.drawProjectSummary();
   const list = byId('conversation-list');
   const query = byId<HTMLInputElement>('chat-search').value.trim().toLowerCase();
   const byText = mentioned.query === query ? mentioned.ids : new Set<string>();
@@ -72,7 +83,7 @@ export function drawConversationList(): void {
       h(
         'span',
         { class: 'meta' },
-        `${formatDate(chat.updatedAt)} · ${chat.messageCount ?? 0} messages`,
+        metaText(chat),
         isPending(chat) ? h('span', { class: 'busy-dot', 'aria-label': 'Working' }) : null,
       ),
     );
@@ -393,7 +404,23 @@ export function wireConversations(): void {
     event.preventDefault();
     showContextMenu(row.getAttribute('data-conversation-id') ?? '', event.clientX, event.clientY);
   });
+  // The keyboard's way to the same menu: Shift+F10 or the context-menu key on the focused row.
+  list.addEventListener('keydown', (event) => {
+    if (event.key !== 'ContextMenu' && !(event.shiftKey && event.key === 'F10')) return;
+    const row = (event.target as Element).closest('[data-conversation-id]');
+    if (!row) return;
+    event.preventDefault();
+    const box = row.getBoundingClientRect();
+    showContextMenu(row.getAttribute('data-conversation-id') ?? '', box.left + 16, box.bottom);
+    byId('context-menu').querySelector<HTMLElement>('[data-menu]')?.focus();
+  });
   const menu = byId('context-menu');
+  menu.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const id = state.contextConversationId;
+    hideContextMenu();
+    document.querySelector<HTMLElement>(`[data-conversation-id="${CSS.escape(id ?? '')}"]`)?.focus();
+  });
   menu.addEventListener('click', (event) => {
     const item = (event.target as Element).closest('[data-menu]');
     const id = state.contextConversationId;

@@ -44,7 +44,7 @@ function drawSummary(project: Project | undefined): void {
   const instance = (state.instances as Record<string, unknown>[]).find(
     (item) => item.projectId === project.id && item.status === 'active' && item.url,
   );
-  const parts = [`${chats} chats`];
+  const parts = [plural(chats, 'chat')];
   if (project.fastMode) parts.push('Fast enabled');
   parts.push(instance ? 'Published' : 'Not published');
   summary.replaceChildren(parts.join(' · '));
@@ -144,6 +144,7 @@ async function addKnowledge(): Promise<void> {
 
 export function wireProjects(): void {
   actions.drawProjectControls = drawProjectControls;
+  actions.drawProjectSummary = () => drawSummary(currentProject());
   for (const id of ['project-select', 'header-project-select'])
     byId(id).addEventListener('change', (event) => void chooseProject((event.target as HTMLSelectElement).value));
   byId('add-folder-button').addEventListener('click', () => void connectFolder());

@@ -11,6 +11,13 @@ import { state } from './state';
 export const FULL_ACCESS_NOTE =
   'Full access still asks before deleting or resetting commands, but runs other commands unchecked.';
 
+/** What each permission mode lets the assistant do in a project, shown under the choice. */
+export const PERMISSION_NOTES: Record<string, string> = {
+  read_only: 'Read only: the assistant reads the project files and changes nothing.',
+  ask: 'Ask before changes: every change to the project files waits for your approval.',
+  full_access: FULL_ACCESS_NOTE,
+};
+
 type Kind = 'choice' | 'check' | 'text';
 
 /** Each control and the preference it edits, with the page default of that preference. */
@@ -58,9 +65,10 @@ function readSettings(): Record<string, unknown> {
 }
 
 function drawPermissionNote(): void {
-  const full = byId<HTMLSelectElement>('settings-permission').value === 'full_access';
+  const mode = byId<HTMLSelectElement>('settings-permission').value;
+  const full = mode === 'full_access';
   const note = byId('settings-permission-note');
-  note.textContent = FULL_ACCESS_NOTE;
+  note.textContent = PERMISSION_NOTES[mode] ?? PERMISSION_NOTES.ask;
   note.classList.toggle('warning', full);
 }
 
@@ -82,7 +90,7 @@ export function openSettings(): void {
   fillSettings();
   status('');
   saved = false;
-  openDialog('settings-modal');
+  openDialog('settings-modal', 'settings-theme');
 }
 
 async function save(event: Event): Promise<void> {
