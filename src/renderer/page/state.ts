@@ -18,6 +18,8 @@ export interface BootRecord {
   preferences: Record<string, unknown>;
   mcp: unknown;
   releaseNotes: string[];
+  /** The version this installation first ran: release notes are shown only after an update from it. */
+  firstVersion?: string;
   platform: string;
   cloudSync: { connected: boolean; lastSyncedAt?: string };
 }
