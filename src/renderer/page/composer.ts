@@ -121,7 +121,10 @@ export function fillModelSelectors(): void {
 
 export function updateHeader(): void {
   const chat = state.conversations.find((item) => item.id === state.activeConversationId);
-  byId('chat-title').textContent = chat?.title || 'New chat';
+  const title = chat?.title || 'New chat';
+  byId('chat-title').textContent = title;
+  // The title may be cut short in the header: its whole text is the tooltip.
+  byId('chat-title').title = title;
   byId<HTMLButtonElement>('export-pdf-button').disabled = !chat || !(chat.messageCount || state.messages.length);
   if (chat?.modelId) state.modelId = chat.modelId;
   if (chat && 'projectId' in chat) state.activeProjectId = chat.projectId || '';
