@@ -12,7 +12,7 @@ import type { ShellWindow } from '../shell/port';
 import type { ToolContext } from '../tools/tool-context';
 import { type EngineTools, NO_TOOL_SESSION, type TaskToolSession } from './engine-tools';
 import { historyForApi, historyForResponses } from './history';
-import { generateImage } from './image-generation';
+import { generateImage, IMAGE_MODEL } from './image-generation';
 import { executeMessagesTurns } from './messages-turns';
 import {
   finalProgress,
@@ -343,6 +343,7 @@ async function runImageRoute(runtime: TaskRuntime, input: ImageRouteInput): Prom
     aspectRatio: result.aspectRatio,
     quality: result.quality,
     size: result.size,
+    model: IMAGE_MODEL,
   };
   const assistantMessage: Message = {
     id: randomId('msg'),

@@ -88,6 +88,8 @@ export interface GeneratedImage {
   aspectRatio: string;
   quality: string;
   size: string;
+  /** The image generator's model (the chat's model only asked for it). */
+  model?: string;
   tags?: string[];
 }
 

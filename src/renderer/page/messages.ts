@@ -23,8 +23,11 @@ function modelLabel(modelId: unknown): string {
 
 function usageText(usage: Record<string, unknown> | undefined): string {
   if (!usage) return '';
-  const count = (value: unknown) => (Number(value) || 0).toLocaleString();
-  return `${count(usage.input_tokens)} in · ${count(usage.output_tokens)} out`;
+  const input = Number(usage.input_tokens) || 0;
+  const output = Number(usage.output_tokens) || 0;
+  // An answer without counts (none were reported) says nothing rather than "0 in · 0 out".
+  if (!input && !output) return '';
+  return `${input.toLocaleString()} in · ${output.toLocaleString()} out`;
 }
 
 /** The parts of a message entry around its body. */
@@ -33,7 +36,12 @@ function entryParts(message: Message): { head: HTMLElement; before: Node[]; afte
   const head = h(
     'div',
     { class: 'message-head' },
-    h('span', { class: 'name' }, assistant ? modelLabel(message.modelId) : 'You'),
+    // An image answer is the image generator's work: it is named after the image model.
+    h(
+      'span',
+      { class: 'name' },
+      assistant ? modelLabel(message.generatedImage?.model || message.modelId) : 'You',
+    ),
     h('span', { class: 'time' }, formatTime(message.createdAt)),
     h('button', { type: 'button', title: 'Copy this message', 'data-copy-message': message.id }, 'Copy'),
     h(
