@@ -25,6 +25,8 @@ export interface TaskView {
   isTaskActive(conversationId: string): boolean;
   /** Whether any conversation task runs (synchronisation waits for none). */
   anyTaskActive?(): boolean;
+  /** The answer text a running task has streamed so far (a reloaded page resumes from it). */
+  liveText?(conversationId: string): string;
 }
 
 export interface TelemetryState {

@@ -449,8 +449,32 @@ function retry(conversationId: string): void {
   void send(sent);
 }
 
+/** The prompt's text outlives a reload of the window (not the window itself). */
+const DRAFT_KEY = 'quillmateComposerDraft';
+
+function keepDraft(): void {
+  try {
+    const text = prompt().value;
+    if (text) sessionStorage.setItem(DRAFT_KEY, text);
+    else sessionStorage.removeItem(DRAFT_KEY);
+  } catch {
+    // Without storage the draft is simply not kept.
+  }
+}
+
+function restoreDraft(): void {
+  try {
+    const text = sessionStorage.getItem(DRAFT_KEY);
+    if (text && !prompt().value) prompt().value = text;
+  } catch {
+    // Nothing kept.
+  }
+}
+
 export function wireComposer(): void {
   Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode, retry });
+  restoreDraft();
+  window.addEventListener('pagehide', keepDraft);
   const form = byId<HTMLFormElement>('composer');
   form.addEventListener('submit', (event) => {
     event.preventDefault();

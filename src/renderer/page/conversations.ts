@@ -137,7 +137,16 @@ export async function openConversation(id: string, show?: () => void): Promise<v
 async function loadConversation(id: string, show = actions.drawMessages): Promise<void> {
   hideContextMenu();
   const turn = ++navigation;
-  const result = (await api().getConversation(id)) as { conversation: ConversationSummary; messages: Message[] };
+  const result = (await api().getConversation(id)) as {
+    conversation: ConversationSummary;
+    messages: Message[];
+    liveText?: unknown;
+  };
+  // A chat opened mid-answer (after a reload, say) resumes its live entry from the whole text so far.
+  if (typeof result.liveText === 'string' && state.pending.has(id)) {
+    const streamed = state.streams.get(id) ?? '';
+    if (result.liveText.length > streamed.length) state.streams.set(id, result.liveText);
+  }
   // The user went elsewhere meanwhile (another chat, a new one): that choice stands.
   if (turn !== navigation) return;
   const summary = result.conversation;

@@ -37,11 +37,7 @@ function entryParts(message: Message): { head: HTMLElement; before: Node[]; afte
     'div',
     { class: 'message-head' },
     // An image answer is the image generator's work: it is named after the image model.
-    h(
-      'span',
-      { class: 'name' },
-      assistant ? modelLabel(message.generatedImage?.model || message.modelId) : 'You',
-    ),
+    h('span', { class: 'name' }, assistant ? modelLabel(message.generatedImage?.model || message.modelId) : 'You'),
     h('span', { class: 'time' }, formatTime(message.createdAt)),
     h('button', { type: 'button', title: 'Copy this message', 'data-copy-message': message.id }, 'Copy'),
     h(
