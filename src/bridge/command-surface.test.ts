@@ -218,6 +218,8 @@ describe('conversation wrappers', () => {
     expect(await call('getConversation', conversation.id)).toEqual({
       conversation: expect.objectContaining({ id: conversation.id, pending: true }),
       messages: [],
+      // What the running answer has streamed so far: nothing yet.
+      liveText: '',
     });
     const list = (await call('listConversations')) as { id: string; pending: boolean }[];
     expect(list.find((entry) => entry.id === conversation.id)?.pending).toBe(true);

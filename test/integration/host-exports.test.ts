@@ -93,7 +93,8 @@ describe('exports through the host bridge', () => {
     const flat = (value: string) => value.replace(/[\s\u200e\u200f\u202a-\u202e]/g, '');
     const printed = flat(text);
     let from = 0;
-    for (const piece of ['Q3: plan/budget', 'You', QUESTION, 'Claude', ...ANSWER.split('\n')]) {
+    // Each answer is headed by its model's name.
+    for (const piece of ['Q3: plan/budget', 'You', QUESTION, 'Sonnet 5', ...ANSWER.split('\n')]) {
       const at = printed.indexOf(flat(piece), from);
       expect(at, `"${piece}" in order in:\n${text}`).toBeGreaterThanOrEqual(from);
       from = at + flat(piece).length;
