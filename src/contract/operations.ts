@@ -39,6 +39,8 @@ export const OPERATION_NAMES = [
   'deleteProjectTemplate',
   'removeProject',
   'addProjectKnowledge',
+  'openProjectFile',
+  'showProjectFile',
   // repositories, computer access, cloud, publishing, service messages
   'githubDiagnostics',
   'authenticateGitHub',
@@ -179,6 +181,8 @@ export interface OperationArguments {
   ensureObjectWorkspace: [];
   listManagedInstances: [];
   inspectManagedInstance: [projectId: string, outputFolder?: string];
+  openProjectFile: [projectId: string, path: string];
+  showProjectFile: [projectId: string, path: string];
   publishManagedInstance: [payload: unknown];
   deleteManagedInstance: [instanceId: string];
   listPushMessages: [];

@@ -97,6 +97,8 @@ export interface ToolActivity {
   name: string;
   ok: boolean;
   error?: string;
+  /** The file a tool created, relative to the project folder (a created document). */
+  path?: string;
 }
 
 export interface Message {

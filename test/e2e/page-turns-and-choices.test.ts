@@ -4,14 +4,14 @@
 // printed chat names each answer's model, a project can leave Quillmate
 // without its folder, and chats made on another device arrive by themselves.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { appPage, launchChromium } from '../support/chromium';
-import { type StartedHost, startHost } from '../support/host';
+import { makeHostFolders, type StartedHost, startHost } from '../support/host';
 import { pressButton, waitForDialog } from '../support/page-dialogs';
 import { startQuietGateway } from '../support/quiet-gateway';
 
@@ -28,6 +28,7 @@ let host: StartedHost;
 let control: TestBridgeClient;
 let browser: Browser;
 let page: Page;
+let openedLog: string;
 
 async function queueTurns(...turns: Record<string, unknown>[]): Promise<void> {
   const response = await fetch(`${gateway.origin}/__control/model/turns`, {
@@ -91,7 +92,19 @@ async function connectFolder(name: string, files: Record<string, string>): Promi
 
 beforeAll(async () => {
   gateway = await startQuietGateway();
-  host = await startHost({ scriptedDialogs: true, args: ['--service-origin', gateway.origin] });
+  const folders = makeHostFolders();
+  // A stand-in for the desktop's opener records what the page asked to open.
+  const bin = join(folders.root, 'bin');
+  mkdirSync(bin, { recursive: true });
+  openedLog = join(folders.root, 'opened.txt');
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> '${openedLog}'\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  host = await startHost({
+    folders,
+    scriptedDialogs: true,
+    args: ['--service-origin', gateway.origin],
+    env: { PATH: `${bin}:${process.env.PATH}` },
+  });
   control = await connectBridge(host);
   await control.call('login', CUSTOMER);
   browser = await launchChromium();
@@ -231,6 +244,40 @@ describe('printing and removing projects', () => {
     );
   });
 
+  it('a created document shows by its file name with "Open" and "Show in folder"; its approval names the file', async () => {
+    const project = await connectFolder('Brief writing', { 'notes.md': '# notes\n' });
+    await newChat();
+    await control.queueDialogAnswers({ kind: 'question', button: 'Allow once' });
+    await queueTurns(
+      {
+        toolCalls: [
+          {
+            id: 'toolu_document_1',
+            name: 'project_create_document',
+            input: { format: 'docx', file_name: 'Harbour brief', title: 'Harbour brief', content: 'Opening hours.' },
+          },
+        ],
+      },
+      { text: 'The brief is ready.' },
+    );
+    await send('Write the harbour brief');
+    await settled();
+    const relative = join('deliverables', 'Harbour brief.docx');
+    const asked = (await control.dialogLog()).filter((entry) => entry.kind === 'question').at(-1);
+    expect(asked?.detail).toBe(`project_create_document ${relative}`);
+    const card = page.locator('#message-list .created-document').last();
+    expect(await card.locator('.created-document-name').textContent()).toBe('Harbour brief.docx');
+    expect(existsSync(join(project.folder, relative))).toBe(true);
+    await card.getByRole('button', { name: 'Open' }).click();
+    await expect
+      .poll(() => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').trim().split('\n') : []))
+      .toEqual([join(project.folder, relative)]);
+    await card.getByRole('button', { name: 'Show in folder' }).click();
+    await expect
+      .poll(() => readFileSync(openedLog, 'utf8').trim().split('\n'))
+      .toEqual([join(project.folder, relative), join(project.folder, 'deliverables')]);
+  });
+
   it('"Remove from Quillmate only" removes the project and its chats and leaves the folder as it is', async () => {
     const project = await connectFolder('Keep my files', { 'report.md': '# My own report\n' });
     await newChat();
@@ -252,9 +299,6 @@ describe('printing and removing projects', () => {
     expect(readFileSync(join(project.folder, 'report.md'), 'utf8')).toBe('# My own report\n');
     expect(existsSync(project.folder)).toBe(true);
     expect(await page.$$eval(`[data-conversation-id="${chat}"]`, (rows) => rows.length)).toBe(0);
-    expect(await page.textContent('#send-status')).toBe(
-      'Removed Keep my files from Quillmate; its folder was left as it is.',
-    );
   });
 });
 

@@ -72,6 +72,20 @@ function entryParts(message: Message): { head: HTMLElement; before: Node[]; afte
     );
   }
   const after: Node[] = [];
+  // Each document the answer created, by its file name, with the ways to reach it.
+  for (const tool of assistant ? tools : []) {
+    if (!tool.ok || !tool.path) continue;
+    const name = tool.path.split(/[\\/]/).pop() || tool.path;
+    after.push(
+      h(
+        'div',
+        { class: 'created-document', 'data-document-path': tool.path },
+        h('span', { class: 'created-document-name', title: tool.path }, name),
+        h('button', { type: 'button', 'data-document-action': 'open' }, 'Open'),
+        h('button', { type: 'button', 'data-document-action': 'show' }, 'Show in folder'),
+      ),
+    );
+  }
   const image = assistant ? message.generatedImage : undefined;
   if (image) {
     if (image.dataUrl) {
@@ -226,6 +240,19 @@ export function drawFailure(): void {
   byId('empty-state').hidden = true;
 }
 
+/** Opens a created document, or shows it in its folder; it lives in the open chat's project. */
+async function reachDocument(path: string, open: boolean): Promise<void> {
+  const chat = state.conversations.find((item) => item.id === state.activeConversationId);
+  const projectId = chat?.projectId || state.activeProjectId;
+  if (!path || !projectId) return;
+  try {
+    if (open) await api().openProjectFile(projectId, path);
+    else await api().showProjectFile(projectId, path);
+  } catch (error) {
+    composerStatus(messageOf(error, 'The document could not be opened.'), true);
+  }
+}
+
 export function drawMessages(): void {
   artifactRegistry.clear();
   const list = byId('message-list');
@@ -290,6 +317,14 @@ export function wireMessages(): void {
     const branch = target.closest('[data-branch-message]');
     if (branch) {
       void branchConversation(branch.getAttribute('data-branch-message') ?? '');
+      return;
+    }
+    const documentAction = target.closest('[data-document-action]');
+    if (documentAction) {
+      void reachDocument(
+        documentAction.closest('[data-document-path]')?.getAttribute('data-document-path') ?? '',
+        documentAction.getAttribute('data-document-action') === 'open',
+      );
       return;
     }
     const download = target.closest('[data-download-image]');
