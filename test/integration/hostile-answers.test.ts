@@ -57,7 +57,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-async function failure(work: Promise<unknown>): Promise<string> {
+async function failure(work: unknown): Promise<string> {
   try {
     await work;
   } catch (error) {
