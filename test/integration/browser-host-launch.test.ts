@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_SECRET_FILE } from '../../src/shell/browser/host-memory';
 import { APP_VERSION } from '../support/app-version';
 import { connectBridge } from '../support/bridge-client';
-import { type StartedHost, startHost } from '../support/host';
+import { chromiumArgs, chromiumPath } from '../support/chromium-path';
+import { makeHostFolders, type StartedHost, startHost } from '../support/host';
 
 // Stands in for Chromium: speaks the DevTools protocol on descriptors 3 and 4,
 // takes the cookie it is handed and loads the page it is sent to, as the
@@ -170,5 +171,45 @@ describe.runIf(process.platform === 'linux')('the launch of the window', () => {
     } finally {
       await client.close();
     }
+  });
+});
+
+describe.runIf(process.platform === 'linux')('the launch of a real Chromium window', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'quillmate-window-'));
+  const folders = makeHostFolders();
+  let host: StartedHost;
+
+  afterAll(async () => {
+    await host?.stop();
+    // The window ends with the host's pipe; its profile is removed once it has.
+    const profile = join(folders.userData, 'browser-window');
+    while (readableProcessTexts().some((text) => text.includes(profile))) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    rmSync(folders.root, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('shows the page at the plain address, let in by the cookie it was handed', async () => {
+    // Headless, and with a debugging port of the test's own so the test can see what the window shows.
+    const wrapper = join(folder, 'chromium.sh');
+    const extra = [...chromiumArgs(), '--headless=new', '--remote-debugging-port=0'].join(' ');
+    writeFileSync(wrapper, `#!/bin/sh\nexec "${chromiumPath()}" ${extra} "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    host = await startHost({ folders, open: true, env: { DISPLAY: ':99', CHROMIUM_PATH: wrapper } });
+    const portFile = join(host.userData, 'browser-window', 'DevToolsActivePort');
+    await waitForFile(portFile);
+    const debugPort = readFileSync(portFile, 'utf8').split('\n')[0];
+    const shown = async () => {
+      const targets = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as {
+        type: string;
+        url: string;
+        title: string;
+      }[];
+      return targets.filter((target) => target.type === 'page').map(({ url, title }) => ({ url, title }));
+    };
+    await expect
+      .poll(shown, { timeout: 20_000 })
+      .toEqual([{ url: `http://127.0.0.1:${host.port}/`, title: 'Quillmate Windows Alpha' }]);
   });
 });
