@@ -36,12 +36,12 @@ const PIPED_INTO_SHELL = String.raw`\|\s*(?:(?:sudo|env|command|exec|nohup)\s+(?
 const DESTRUCTIVE_COMMAND = new RegExp(`${BEFORE}(?:${DESTRUCTIVE_WORDS.join('|')})${AFTER}|${PIPED_INTO_SHELL}`, 'i');
 
 /**
- * The sentence that tells the user what full access leaves unchecked: only
- * the destructive forms above still ask. For the settings text of the
- * permission choice.
+ * What full access means, said plainly: the forms above still ask, but a word
+ * list cannot see every way a command deletes (a name built at run time, an
+ * interpreter's own calls), so no promise beyond that is made.
  */
 export const FULL_ACCESS_UNCHECKED_NOTICE =
-  'Full access still asks before deleting or resetting commands, but runs other commands unchecked.';
+  'Commands run without asking, except plain deletions such as rm or git clean; a command can still delete files in other ways.';
 
 export function isDestructiveCommand(command: string): boolean {
   return DESTRUCTIVE_COMMAND.test(command);

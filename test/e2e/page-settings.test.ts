@@ -106,7 +106,10 @@ describe('settings', () => {
     await page.selectOption('#settings-reasoning', 'low');
     // The note under the permission choice follows the choice.
     await page.selectOption('#settings-permission', 'full_access');
-    expect(await text('#settings-permission-note')).toContain(FULL_ACCESS_UNCHECKED_NOTICE);
+    expect(await text('#settings-permission-note')).toBe(
+      'Commands run without asking, except plain deletions such as rm or git clean; a command can still delete files in other ways.',
+    );
+    expect(await text('#settings-permission-note')).toBe(FULL_ACCESS_UNCHECKED_NOTICE);
     await page.selectOption('#settings-permission', 'read_only');
     expect(await text('#settings-permission-note')).toBe(PERMISSION_NOTES.read_only);
     await page.uncheck('#settings-extended-thinking');

@@ -23,6 +23,16 @@ export interface ScheduledTaskRow {
   modelId?: string;
   nextRunAt?: string | null;
   lastError?: string | null;
+  enabled?: boolean;
+  enabledOnThisDevice?: boolean;
+}
+
+export const FROM_OTHER_DEVICE_TEXT = 'From another device · does not run here by itself';
+export const ENABLE_HERE_LABEL = 'Enable on this device';
+
+/** A recurring task that came by synchronisation and was never saved or enabled here. */
+export function fromOtherDevice(task: ScheduledTaskRow): boolean {
+  return Boolean(task.cadence && task.cadence !== 'manual' && task.enabledOnThisDevice === false);
 }
 
 /** The line under a task's name: cadence, project, next run and the last error. */
@@ -103,10 +113,22 @@ function drawTasks(): void {
           { class: 'schedule-text' },
           h('strong', {}, task.name),
           h('span', { class: 'muted small' }, scheduleLine(task, state.projects)),
+          ...(fromOtherDevice(task)
+            ? [h('span', { class: 'muted small schedule-origin' }, FROM_OTHER_DEVICE_TEXT)]
+            : []),
         ),
         h(
           'span',
           { class: 'schedule-buttons' },
+          ...(fromOtherDevice(task)
+            ? [
+                h(
+                  'button',
+                  { type: 'button', 'data-schedule': 'enable', 'aria-label': `${ENABLE_HERE_LABEL}: ${task.name}` },
+                  ENABLE_HERE_LABEL,
+                ),
+              ]
+            : []),
           h('button', { type: 'button', 'data-schedule': 'edit', 'aria-label': `Edit ${task.name}` }, 'Edit'),
           h('button', { type: 'button', 'data-schedule': 'run', 'aria-label': `Run ${task.name}` }, 'Run'),
           h(
@@ -197,6 +219,16 @@ async function runTask(task: ScheduledTaskRow): Promise<void> {
   }
 }
 
+async function enableHere(task: ScheduledTaskRow): Promise<void> {
+  try {
+    await api().saveScheduledTask({ id: task.id, enabled: true });
+    await loadTasks();
+    status('Scheduled task enabled on this device.');
+  } catch (error) {
+    status(messageOf(error, 'The scheduled task could not be saved.'), true);
+  }
+}
+
 async function deleteTask(task: ScheduledTaskRow): Promise<void> {
   if (!window.confirm(`Delete scheduled task “${task.name}”?`)) return;
   try {
@@ -225,6 +257,7 @@ export function wireSchedulesDialog(): void {
     const kind = button.dataset.schedule;
     if (kind === 'edit') editTask(task);
     else if (kind === 'run') void runTask(task);
+    else if (kind === 'enable') void enableHere(task);
     else void deleteTask(task);
   });
 }

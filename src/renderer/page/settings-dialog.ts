@@ -9,7 +9,7 @@ import { state } from './state';
 
 // The core's own wording of what full access checks (the page cannot import it; a test keeps them equal).
 export const FULL_ACCESS_NOTE =
-  'Full access still asks before deleting or resetting commands, but runs other commands unchecked.';
+  'Commands run without asking, except plain deletions such as rm or git clean; a command can still delete files in other ways.';
 
 /** What each permission mode lets the assistant do in a project, shown under the choice. */
 export const PERMISSION_NOTES: Record<string, string> = {
