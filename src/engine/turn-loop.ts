@@ -1,6 +1,6 @@
 // What both turn loops (Messages and Responses) are given and return, and the
 // tool call step they share.
-import { plannedDocumentPath } from '../documents/create-document';
+import { createdDocumentPath } from '../tools/project-document';
 import type { Model, Preferences, Project, Session, ToolActivity } from '../store/types';
 import type { ToolContext } from '../tools/tool-context';
 import type { EngineTools, ToolDefinition } from './engine-tools';
@@ -76,7 +76,7 @@ export async function runToolCall(
   try {
     const text = await input.engineTools.call(name, toolInput, input.toolContext);
     // A created document is named on its entry, so the chat can offer to open it.
-    const path = name === CREATE_DOCUMENT_TOOL ? plannedDocumentPath(toolInput) : '';
+    const path = name === CREATE_DOCUMENT_TOOL ? createdDocumentPath(toolInput) : '';
     activity.push(path ? { name, ok: true, path } : { name, ok: true });
     input.emitProgress(toolEndProgress(position, name, true));
     return { ok: true, text: text || TOOL_COMPLETED_TEXT };
