@@ -164,8 +164,8 @@ export async function ensureObjectWorkspace(context: CoreContext): Promise<Objec
     cloudStatus: status,
     updatedAt: new Date().toISOString(),
   });
-  let project = await context.store.addProject(localPath, { name: CLOUD_WORKSPACE_PROJECT_NAME });
-  // Added before it had a readable name: it was named after its folder, the workspace id.
+  let project = await context.store.addProject(localPath);
+  // A new record is named after its folder, the workspace id: it gets a readable name, once.
   if (project.name === workspaceId)
     project = await context.store.updateProject(project.id, { name: CLOUD_WORKSPACE_PROJECT_NAME });
   await ensureProjectAgentsFile(project);
