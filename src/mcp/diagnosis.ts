@@ -83,7 +83,10 @@ export function resolveCommand(command: string, search: CommandSearch): string |
   const folders = platform === 'win32' ? [search.cwd] : [];
   folders.push(...search.path.split(pathSeparator(platform)).filter(Boolean));
   for (const folder of folders) {
-    const found = candidates(paths.join(folder, command)).find((file) => isProgram(file, platform));
+    // The folder's own separator, so a Windows lookup can be tried on any machine.
+    const separator = folder.includes('\\') ? '\\' : '/';
+    const base = `${folder.replace(/[\\/]+$/, '')}${separator}${command}`;
+    const found = candidates(base).find((file) => isProgram(file, platform));
     if (found) return found;
   }
   return null;
@@ -148,7 +151,7 @@ export interface DiagnosisInput {
   stderr: string;
 }
 
-function adviceFor(input: DiagnosisInput, resolved: string | null, stderrTail: string): string | undefined {
+function adviceFor(input: DiagnosisInput, resolved: string | null): string | undefined {
   const { observations, server, connected } = input;
   if (connected) return observations.printedOtherText ? OTHER_TEXT_ADVICE : undefined;
   if (!resolved) return notFoundAdvice(server.command, input.platform);
@@ -163,7 +166,7 @@ function adviceFor(input: DiagnosisInput, resolved: string | null, stderrTail: s
   if (server.transport === 'framed' && observations.framing === 'json-lines') return JSON_LINES_ADVICE;
   const ended = observations.exitCode !== undefined || observations.signal !== undefined;
   if (ended && observations.initializeMs === undefined) {
-    const reason = firstLine(stderrTail);
+    const reason = firstLine(maskSecrets(input.stderr, server.env)).slice(0, STDERR_LINE_CHARS);
     return reason || `The server exited (${observations.exitCode ?? observations.signal}) before it answered.`;
   }
   if (observations.timedOut === 'initialize') return NO_ANSWER_ADVICE;
@@ -192,7 +195,7 @@ export function diagnoseServer(input: DiagnosisInput): McpServerReport {
   if (observations.initializeMs !== undefined) report.initializeMs = observations.initializeMs;
   if (observations.exitCode !== undefined) report.exitCode = observations.exitCode;
   else if (observations.signal !== undefined) report.signal = observations.signal;
-  const advice = adviceFor(input, resolved, stderrTail);
+  const advice = adviceFor(input, resolved);
   if (advice) report.advice = advice;
   return report;
 }

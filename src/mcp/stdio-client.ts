@@ -32,6 +32,7 @@ export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 export const STOP_GRACE_MS = 2000;
 /** How much of the first output is looked at to tell how the server writes its messages. */
 const SNIFF_CHARS = 64 * 1024;
+const HEADER_LINE = /^[A-Za-z][\w-]*:[^\r]*\r$/;
 
 export interface McpClientOptions {
   /** The platform value ("win32" on Windows); decides the shell rule and how a process tree is ended. */
@@ -309,8 +310,10 @@ export class McpStdioClient {
     this.sniffed = lines.pop() ?? '';
     for (const line of lines) {
       const kind = classifyOutputLine(line);
-      if (kind === 'other') this.observed.printedOtherText = true;
-      else if (kind) {
+      // A header line of a frame that carries no length is framing, not stray text.
+      if (kind === 'other') {
+        if (!HEADER_LINE.test(line)) this.observed.printedOtherText = true;
+      } else if (kind) {
         this.observed.framing = kind;
         this.sniffed = '';
         return;

@@ -95,7 +95,12 @@ describe('connector tools in a task', () => {
     { mode: 'read_only', answers: [], results: ['quill: a feather pen', DENIED], dialogs: 0 },
     // "ask" asks at each call until the user allows a tool for the chat.
     { mode: 'ask', answers: ['Deny', 'Deny'], results: [DENIED, DENIED], dialogs: 2 },
-    { mode: 'ask', answers: ['Allow once', 'Allow once'], results: ['quill: a feather pen', '{"path":"."}'], dialogs: 2 },
+    {
+      mode: 'ask',
+      answers: ['Allow once', 'Allow once'],
+      results: ['quill: a feather pen', '{"path":"."}'],
+      dialogs: 2,
+    },
   ] as const)('under $mode with answers $answers', async ({ mode, answers, results, dialogs }) => {
     fixture.shell.dialogLog.length = 0;
     fixture.shell.queueDialogAnswers(...answers.map((button) => ({ kind: 'question' as const, button })));
