@@ -110,7 +110,7 @@ describe('connector tools in a chat', () => {
     expect(events.at(-1)?.event).toBe('completed');
     const requests = await surface.model.requests();
     const last = (requests[1].body.messages as { role: string; content: unknown }[]).at(-1);
-    return (last?.content as { type: string; content: unknown }[])
+    return ((last?.content ?? []) as { type: string; content: unknown }[])
       .filter((block) => block.type === 'tool_result')
       .map((block) => JSON.stringify(block.content));
   }

@@ -74,7 +74,7 @@ describe('the connectors test explains every server', () => {
       ],
     })) as McpTestReport;
 
-    const path = expect.stringMatching(new RegExp(`^${escape(process.env.PATH ?? '')}:.*${escape(loginOnly)}`));
+    const path = expect.stringMatching(new RegExp(`^${escapeRegExp(process.env.PATH ?? '')}:.*${escapeRegExp(loginOnly)}`));
     const connected = { connected: true, path, initializeMs: expect.any(Number) };
     const stepLines = Array.from({ length: 19 }, (_, index) => `  at step ${index + 7} (token ***)`);
     expect(result.diagnostics).toEqual([
@@ -159,6 +159,6 @@ describe('the connectors test explains every server', () => {
   });
 });
 
-function escape(text: string): string {
+function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
