@@ -74,7 +74,9 @@ describe('the connectors test explains every server', () => {
       ],
     })) as McpTestReport;
 
-    const path = expect.stringMatching(new RegExp(`^${escapeRegExp(process.env.PATH ?? '')}:.*${escapeRegExp(loginOnly)}`));
+    const path = expect.stringMatching(
+      new RegExp(`^${escapeRegExp(process.env.PATH ?? '')}:.*${escapeRegExp(loginOnly)}`),
+    );
     const connected = { connected: true, path, initializeMs: expect.any(Number) };
     const stepLines = Array.from({ length: 19 }, (_, index) => `  at step ${index + 7} (token ***)`);
     expect(result.diagnostics).toEqual([
