@@ -33,7 +33,11 @@ describe('connector text', () => {
     ['a list at the top', '[]', `${INVALID_JSON} ${NOT_AN_OBJECT}`],
     ['a remote server', '{"mcpServers":{"web":{"url":"https://x"}}}', 'Connector "web" is a remote server (url)'],
     ['mcpServers that are not a record', '{"mcpServers":[]}', '"mcpServers" to map names to servers'],
-    ['an mcpServers entry without a command', '{"mcpServers":{"blank":{"args":[]}}}', 'Connector "blank" needs a command.'],
+    [
+      'an mcpServers entry without a command',
+      '{"mcpServers":{"blank":{"args":[]}}}',
+      'Connector "blank" needs a command.',
+    ],
     ['servers that are not a list', '{"servers": {}}', 'Connector configuration needs a "servers" list.'],
     ['a server without a command', '{"servers":[{"command":"node"},{"args":[]}]}', 'Connector 2 needs a command.'],
     [
