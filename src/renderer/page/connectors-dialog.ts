@@ -89,6 +89,15 @@ export function parseConnectorText(text: string): { servers: unknown[] } & Recor
   return { ...record, servers };
 }
 
+/** Longest error kept in the status line; its row's details hold the rest. */
+export const STATUS_ERROR_CHARS = 160;
+
+/** An error's first line, cut for the status line. */
+function shortError(error: string): string {
+  const line = error.split('\n')[0].trim();
+  return line.length > STATUS_ERROR_CHARS ? `${line.slice(0, STATUS_ERROR_CHARS - 1)}…` : line;
+}
+
 /** The status line of a test: counts, then each failed connector with its error. */
 export function testSummary(result: { diagnostics?: Diagnostic[]; toolCount?: number }): {
   text: string;
@@ -100,7 +109,7 @@ export function testSummary(result: { diagnostics?: Diagnostic[]; toolCount?: nu
   const tools = Number(result?.toolCount) || 0;
   let text = `${connected} connector(s) connected with ${tools} tool(s).`;
   if (failures.length)
-    text += ` ${failures.map((entry) => `${entry.label || entry.server || 'Connector'}: ${entry.error || ''}`).join(' | ')}`;
+    text += ` ${failures.map((entry) => `${entry.label || entry.server || 'Connector'}: ${shortError(entry.error || '')}`).join(' | ')}`;
   return { text, failed: failures.length > 0 };
 }
 

@@ -68,6 +68,13 @@ describe('connector text', () => {
       failed: false,
     });
   });
+
+  it('keeps only the first line of a long error in the status, cut to 160 characters', () => {
+    const error = `${'e'.repeat(200)}\nsecond line`;
+    expect(testSummary({ diagnostics: [{ label: 'Long', connected: false, error }] }).text).toBe(
+      `0 connector(s) connected with 0 tool(s). Long: ${'e'.repeat(159)}…`,
+    );
+  });
 });
 
 describe('project form', () => {
