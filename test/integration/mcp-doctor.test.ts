@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CommandSurface, createCommandSurface } from '../../src/bridge/command-surface';
 import { MCP_COMMAND_NOT_FOUND, type McpTestReport } from '../../src/contract/connectors';
-import { NO_ANSWER_ADVICE, OTHER_TEXT_ADVICE } from '../../src/mcp/diagnosis';
+import { FRAMED_ADVICE, NO_ANSWER_ADVICE, OTHER_TEXT_ADVICE } from '../../src/mcp/diagnosis';
 import { defaultBuildConfig } from '../../src/store/build-config';
 import { openStore } from '../../src/store/open-store';
 import { createTestShell } from '../support/test-shell';
@@ -158,6 +158,30 @@ describe('the connectors test explains every server', () => {
     expect(result.toolCount).toBe(
       result.diagnostics.filter((row) => row.connected).reduce((sum, row) => sum + row.toolCount, 0),
     );
+  });
+  it('tells a server configured as JSON lines that writes Content-Length frames to be set as framed', async () => {
+    const result = (await surface.operations.testMcp({
+      servers: [
+        {
+          ...fixtureServer('invalid-json-server.mjs', { name: 'frames', label: 'Frames', args: ['framed'] }),
+          timeoutMs: 1000,
+        },
+      ],
+    })) as McpTestReport;
+    expect(result.diagnostics).toEqual([
+      {
+        server: 'frames',
+        label: 'Frames',
+        connected: false,
+        toolCount: 0,
+        error: 'Frames MCP initialize timed out.',
+        command: NODE,
+        path: expect.any(String),
+        framing: 'content-length',
+        stderrTail: '',
+        advice: FRAMED_ADVICE,
+      },
+    ]);
   });
 });
 

@@ -3,7 +3,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { environmentWithLoginPath, loginPath, mergePaths, readLoginPath } from '../../src/process/login-path';
+import {
+  environmentWithLoginPath,
+  loginPath,
+  loginPathCommand,
+  mergePaths,
+  pathFromOutput,
+  pathKey,
+  readLoginPath,
+} from '../../src/process/login-path';
 
 const homes: string[] = [];
 afterAll(() => {
@@ -47,5 +55,13 @@ describe('the login PATH', () => {
     ],
   ])('merges on %s', (platform, base, extra, merged) => {
     expect(mergePaths(base, extra, platform)).toBe(merged);
+  });
+
+  it('on Windows asks PowerShell for the registry PATH, and keeps the key as the environment spells it', () => {
+    expect(loginPathCommand('win32', {}).file).toBe('powershell.exe');
+    expect(pathKey({ Path: 'C:\\Windows' }, 'win32')).toBe('Path');
+    expect(pathKey({ Path: 'x' }, 'linux')).toBe('PATH');
+    expect(pathFromOutput('banner\n__QUILLMATE_PATH__C:\\a;C:\\b\r\n__QUILLMATE_PATH__\n')).toBe('C:\\a;C:\\b');
+    expect(pathFromOutput('no marks')).toBeNull();
   });
 });
