@@ -2,7 +2,7 @@
 // a one-off test of its enabled servers.
 import { sanitizeMcpConfig } from '../mcp/sanitize-config';
 import { testMcpConfig } from '../mcp/test-config';
-import { connectorEnvironment } from '../mcp/connector-environment';
+import { environmentFor } from '../mcp/connector-environment';
 import type { OperationArea } from './operation-table';
 
 export const connectorOperations: OperationArea = (core) => ({
@@ -14,7 +14,7 @@ export const connectorOperations: OperationArea = (core) => ({
   },
   testMcp: async (configuration: unknown) => {
     const { platform } = core.context.shell;
-    const environment = await connectorEnvironment(platform);
+    const environment = await environmentFor(configuration, platform);
     return testMcpConfig(configuration, { platform, environment });
   },
 });
