@@ -1,6 +1,7 @@
 // The composer: prompt, attachments, modes, image options, model selector,
 // web search and incognito, computer access, Fast Mode, voice, send and stop.
-import type { Attachment, ConversationSummary, Project } from '../../contract/operations';
+import type { AttachmentChoice, ConversationSummary, Project } from '../../contract/operations';
+import { MAX_ATTACHMENTS } from '../../contract/shared-texts';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { connection } from './connection';
@@ -18,7 +19,6 @@ import {
 import { drawLiveEntry, drawProgressPanel, removeLiveEntry } from './task-progress';
 import { failures, side, state } from './state';
 
-const MAX_ATTACHMENTS = 20;
 const FAST_BLOCKED_DEFAULT = 'Fast Mode is unavailable while Unlimited Coding is active.';
 const FAST_COMMAND = /^\/fast(?:\s+(on|off))?$/i;
 
@@ -66,7 +66,7 @@ const STARTERS = [
 const prompt = () => byId<HTMLTextAreaElement>('prompt-input');
 
 /** The last message sent to each chat, for sending it again after a failure. */
-export const lastSent = new Map<string, { text: string; attachments: Attachment[] }>();
+export const lastSent = new Map<string, { text: string; attachments: AttachmentChoice[] }>();
 
 function currentProject(): Project | undefined {
   return state.projects.find((project) => project.id === state.activeProjectId);
@@ -261,7 +261,7 @@ function fastCommand(text: string): boolean {
 }
 
 /** Sends the composer's message, or, for "Retry", the given one again (the composer is left as it is). */
-export async function send(again?: { text: string; attachments: Attachment[] }): Promise<void> {
+export async function send(again?: { text: string; attachments: AttachmentChoice[] }): Promise<void> {
   const text = again ? again.text : prompt().value.trim();
   const chosen = again ? again.attachments : state.attachments;
   if (!text && !chosen.length) return;
@@ -278,7 +278,7 @@ export async function send(again?: { text: string; attachments: Attachment[] }):
   const id = state.activeConversationId;
   if (!id || state.pending.has(id)) return;
   const project = currentProject();
-  const attachments: Attachment[] = chosen;
+  const attachments: AttachmentChoice[] = chosen;
   // The request is taken before anything redraws: what the user chose for this chat is what it uses.
   const request = {
     conversationId: id,
@@ -358,12 +358,7 @@ async function stop(): Promise<void> {
 
 async function attach(): Promise<void> {
   try {
-    const chosen = await api().chooseAttachments();
-    const records = Array.isArray(chosen)
-      ? chosen
-      : Array.isArray((chosen as { attachments?: unknown })?.attachments)
-        ? (chosen as { attachments: Attachment[] }).attachments
-        : [];
+    const records = await api().chooseAttachments();
     state.attachments = [...state.attachments, ...records].slice(0, MAX_ATTACHMENTS);
     drawAttachments();
   } catch (error) {

@@ -6,10 +6,7 @@ import { api, messageOf } from './bridge';
 import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom';
 import { state } from './state';
-
-// The core's own wording of what full access checks (the page cannot import it; a test keeps them equal).
-export const FULL_ACCESS_NOTE =
-  'Full access still asks before deleting or resetting commands, but runs other commands unchecked.';
+import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../contract/shared-texts';
 
 type Kind = 'choice' | 'check' | 'text';
 
@@ -60,7 +57,7 @@ function readSettings(): Record<string, unknown> {
 function drawPermissionNote(): void {
   const full = byId<HTMLSelectElement>('settings-permission').value === 'full_access';
   const note = byId('settings-permission-note');
-  note.textContent = FULL_ACCESS_NOTE;
+  note.textContent = FULL_ACCESS_UNCHECKED_NOTICE;
   note.classList.toggle('warning', full);
 }
 

@@ -1,5 +1,5 @@
 // The Page state record: one per window, created at load.
-import type { Attachment, ConversationSummary, Message, Project, PublicSession } from '../../contract/operations';
+import type { AttachmentChoice, ConversationSummary, Message, Project, PublicSession } from '../../contract/operations';
 import type { CodeBlock } from '../lib/markdown';
 import type { ProgressRecord } from '../lib/progress';
 
@@ -40,7 +40,7 @@ export const state = {
   activeProjectId: '',
   modelId: 'claude-opus-5',
   mode: 'chat' as Mode,
-  attachments: [] as Attachment[],
+  attachments: [] as AttachmentChoice[],
   preferences: {} as Record<string, unknown>,
   pending: new Set<string>(),
   streams: new Map<string, string>(),

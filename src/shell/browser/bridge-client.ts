@@ -8,6 +8,7 @@ import {
   type SubscriptionName,
   type TarnquillBridge,
 } from '../../contract/operations';
+import { bridgeError } from '../../contract/answer-codec';
 import { closePicker, showPicker } from './page-picker';
 
 // The host writes the launch token here when it serves this file.
@@ -139,13 +140,8 @@ function receive(text: string): void {
     if (!call) return;
     pending.delete(frame.id as number);
     if (frame.ok) call.resolve(frame.result);
-    else {
-      // The service's status and request id travel with the message, as the core gave them.
-      const error = new Error(String(frame.error)) as Error & { status?: number; requestId?: string };
-      if (typeof frame.status === 'number') error.status = frame.status;
-      if (typeof frame.requestId === 'string') error.requestId = frame.requestId;
-      call.reject(error);
-    }
+    // The service's status and request id travel with the message, as the core gave them.
+    else call.reject(bridgeError(frame));
     return;
   }
   if (typeof frame.event === 'string' && listeners.has(frame.event as SubscriptionName)) {
