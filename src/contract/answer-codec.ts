@@ -27,13 +27,12 @@ export interface BridgeEventFrame {
 
 /** The error the page sees: the core's message, and its status, request id and code when it had them. */
 export class BridgeError extends Error implements ErrorFields {
-  status?: number;
-  requestId?: string;
-  code?: string;
+  declare status?: number;
+  declare requestId?: string;
+  declare code?: string;
 
   constructor(failure: WireFailure) {
     super(failure.message);
-    this.name = 'Error';
     if (failure.status !== undefined) this.status = failure.status;
     if (failure.requestId !== undefined) this.requestId = failure.requestId;
     if (failure.code !== undefined) this.code = failure.code;

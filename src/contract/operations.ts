@@ -63,7 +63,7 @@ export const OPERATIONS = {
   ensureObjectWorkspace: [],
   listManagedInstances: [],
   inspectManagedInstance: ['text'],
-  publishManagedInstance: ['record'],
+  publishManagedInstance: ['any'],
   deleteManagedInstance: ['text'],
   listPushMessages: [],
   dismissPushMessage: ['text'],

@@ -231,7 +231,9 @@ export class BridgeSocket {
 
   private async operate(frame: Record<string, unknown>): Promise<unknown> {
     const { op, args } = frame;
-    if (typeof op !== 'string') throw new Error(MALFORMED_FRAME_MESSAGE);
+    if (typeof op !== 'string' || (args !== undefined && !Array.isArray(args))) {
+      throw new Error(MALFORMED_FRAME_MESSAGE);
+    }
     const table = this.options.operations();
     if (!table) throw new Error(NOT_READY_MESSAGE);
     return callOperation(table, op, args);
