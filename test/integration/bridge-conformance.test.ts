@@ -101,6 +101,14 @@ const SAMPLES: Record<ArgumentKind, unknown> = {
 const sampleArgs = (name: OperationName) => (OPERATIONS[name] as readonly ArgumentKind[]).map((kind) => SAMPLES[kind]);
 const invoke = (bridge: TarnquillBridge, name: OperationName, args: unknown[]) =>
   (bridge[name] as (...values: unknown[]) => Promise<unknown>)(...args);
+/** How a call failed: the error it rejected with. */
+const failure = (call: Promise<unknown>) =>
+  call.then(
+    () => {
+      throw new Error('The call succeeded.');
+    },
+    (reason: Error & Record<string, unknown>) => reason,
+  );
 
 const SAMPLE_EVENTS: Record<SubscriptionName, unknown> = {
   onTaskEvent: { event: 'failed', conversationId: 'chat_1', message: 'The service refused.', requestId: 'req_9' },
@@ -137,7 +145,7 @@ describe.each([
     for (const name of OPERATION_NAMES) script.failures.set(name, refused);
     try {
       for (const name of OPERATION_NAMES) {
-        const error = await invoke(adapter.bridge, name, sampleArgs(name)).catch((reason) => reason);
+        const error = await failure(invoke(adapter.bridge, name, sampleArgs(name)));
         expect(error).toBeInstanceOf(Error);
         expect({ ...error, message: error.message }).toEqual({
           message: 'Your sign-in is no longer valid.',
@@ -147,7 +155,7 @@ describe.each([
         });
       }
       script.failures.set('sendMessage', new Error('Enter a message or attach a file.'));
-      const plain = await invoke(adapter.bridge, 'sendMessage', [{}]).catch((reason) => reason);
+      const plain = await failure(invoke(adapter.bridge, 'sendMessage', [{}]));
       expect([plain instanceof Error, plain.message, Object.keys(plain)]).toEqual([
         true,
         'Enter a message or attach a file.',
@@ -166,7 +174,7 @@ describe.each([
     ['a text for a record', 'updateProject', ['project_1', 'name'], 'Argument 2 of updateProject must be a record.'],
   ])('refuses %s before any handler runs', async (_case, name, args, problem) => {
     const before = script.calls.length;
-    const error = await invoke(adapter.bridge, name as OperationName, args).catch((reason) => reason);
+    const error = await failure(invoke(adapter.bridge, name as OperationName, args));
     expect(error.message).toBe(`The request was malformed and was not carried out. ${problem}`);
     expect(script.calls.length).toBe(before);
   });
