@@ -3,6 +3,7 @@
 // sidebar footer that show them.
 import type { Project } from '../../contract/operations';
 import { actions } from './actions';
+import { showNotice } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, formatTime } from './dom';
 import { side, state } from './state';
@@ -52,12 +53,12 @@ async function runSync(manual: boolean, run: number): Promise<SyncResult> {
     await replaceProjects();
     await actions.refreshConversations();
     if (run === side.syncRun) setHistoryLine(historyLine(result));
-    if (manual) window.alert(SYNCED_ALERT);
+    if (manual) void showNotice(SYNCED_ALERT);
     return result;
   } catch (error) {
     const message = messageOf(error, 'unknown error');
     if (run === side.syncRun) setHistoryLine('History sync: retry available');
-    if (manual) window.alert(`${SYNC_FAILED_PREFIX}${message}`);
+    if (manual) void showNotice(`${SYNC_FAILED_PREFIX}${message}`);
     return { connected: false, error: message };
   }
 }

@@ -3,6 +3,7 @@
 import type { AttachmentChoice, ConversationSummary, Project } from '../../contract/operations';
 import { MAX_ATTACHMENTS } from '../../contract/shared-texts';
 import { actions } from './actions';
+import { showNotice } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { connection } from './connection';
 import { chatCreation } from './conversations';
@@ -213,7 +214,7 @@ async function changeFastMode(wanted: boolean): Promise<void> {
   const project = currentProject();
   if (!project) {
     box.checked = false;
-    window.alert('Select a project before enabling /fast so the setting can be saved to that project.');
+    void showNotice('Select a project before enabling /fast so the setting can be saved to that project.');
     return;
   }
   if (wanted && !state.fastModeAllowed) {

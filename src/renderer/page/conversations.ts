@@ -2,6 +2,7 @@
 // operations that start there: open, create, rename, branch and delete.
 import type { ConversationSummary, Message } from '../../contract/operations';
 import { actions } from './actions';
+import { askText } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import {
   byId,
@@ -226,7 +227,7 @@ function showContextMenu(id: string, x: number, y: number): void {
 
 async function renameConversation(id: string): Promise<void> {
   const chat = state.conversations.find((item) => item.id === id);
-  const answer = window.prompt('Rename this chat', chat?.title || 'New chat');
+  const answer = await askText('Rename this chat', chat?.title || 'New chat');
   if (!answer) return;
   try {
     await api().renameConversation(id, answer);

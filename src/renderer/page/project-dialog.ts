@@ -3,6 +3,7 @@
 // a reusable template.
 import type { Project } from '../../contract/operations';
 import { actions } from './actions';
+import { askText } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, h, openDialog, setStatus } from './dom';
@@ -235,7 +236,7 @@ async function submit(event: Event): Promise<void> {
 async function saveAsTemplate(): Promise<void> {
   const edited = state.projects.find((item) => item.id === state.editingProjectId);
   if (!edited) return;
-  const answer = window.prompt('Template name', `${edited.name || 'Project'} template`);
+  const answer = await askText('Template name', `${edited.name || 'Project'} template`);
   if (!answer?.trim()) return;
   status('Capturing reusable text files from this project...');
   try {

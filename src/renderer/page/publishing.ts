@@ -2,6 +2,7 @@
 // the charge) and the "Active Instances" dialog with its open and delete actions.
 import type { Project } from '../../contract/operations';
 import { actions } from './actions';
+import { askConfirm } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, composerStatus, h, openDialog, setStatus } from './dom';
 import { isDialogOpen } from './dialog-stack';
@@ -141,8 +142,8 @@ export function openInstances(): void {
 
 async function deleteInstance(instance: Instance): Promise<void> {
   const name = instance.projectName || 'this active instance';
-  if (!window.confirm(`Delete ${name}? Its public URL will stop working. Paid time already started is not refunded.`))
-    return;
+  const question = `Delete ${name}? Its public URL will stop working. Paid time already started is not refunded.`;
+  if (!(await askConfirm(question))) return;
   instancesStatus('Deleting the managed instance...');
   try {
     await api().deleteManagedInstance(instance.id);

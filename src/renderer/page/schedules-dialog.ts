@@ -2,6 +2,7 @@
 // at once and deleted.
 import type { Project } from '../../contract/operations';
 import { actions } from './actions';
+import { askConfirm } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, formatDate, h, openDialog, setStatus } from './dom';
 import { state } from './state';
@@ -198,7 +199,7 @@ async function runTask(task: ScheduledTaskRow): Promise<void> {
 }
 
 async function deleteTask(task: ScheduledTaskRow): Promise<void> {
-  if (!window.confirm(`Delete scheduled task “${task.name}”?`)) return;
+  if (!(await askConfirm(`Delete scheduled task “${task.name}”?`))) return;
   try {
     await api().deleteScheduledTask(task.id);
     await loadTasks();

@@ -18,6 +18,7 @@ import { wireProjectDeleteDialog } from './project-delete-dialog';
 import { drawProjectControls, wireProjects } from './projects';
 import { showReleaseNotesOnce, wireServiceMessages } from './service-messages';
 import { wireSettingsDialog } from './settings-dialog';
+import { wireAskDialogs } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { fillModelSelectors, wireComposer } from './composer';
 import { wireConnection } from './connection';
@@ -112,6 +113,7 @@ function forgetLaunchSecret(): void {
 
 function wire(): void {
   wireDialogCloseButtons();
+  wireAskDialogs();
   wireConversations();
   wireMessages();
   wireTaskProgress();

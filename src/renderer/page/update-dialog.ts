@@ -1,5 +1,6 @@
 // The update check (manual from about and the menu, quiet from the timers) and
 // the update dialog that hands a found update to the installer.
+import { showNotice } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, h, openDialog, setStatus } from './dom';
 import { state } from './state';
@@ -52,7 +53,7 @@ export async function checkForUpdates(manual: boolean): Promise<void> {
   state.update = result;
   if (!result.available) {
     const alert = noUpdateAlert(result, manual);
-    if (alert) window.alert(alert);
+    if (alert) void showNotice(alert);
     return;
   }
   showUpdate(result);
