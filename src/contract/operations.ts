@@ -153,10 +153,12 @@ export interface OperationArguments {
   adminOverview: [];
   savePreferences: [preferences: Record<string, unknown>];
   listConversations: [];
-  createConversation: [record?: { title?: string; modelId?: string; projectId?: string | null; incognito?: boolean }];
+  createConversation: [
+    record?: { title?: string; modelId?: string; projectId?: string | null; incognito?: boolean } | null,
+  ];
   getConversation: [conversationId: string];
   deleteConversation: [conversationId: string];
-  branchConversation: [conversationId: string, messageId?: string];
+  branchConversation: [conversationId: string, messageId?: string | null];
   deleteMessage: [conversationId: string, messageId: string];
   renameConversation: [conversationId: string, title: string];
   updateConversationModel: [conversationId: string, modelId: string];
