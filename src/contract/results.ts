@@ -76,13 +76,15 @@ export interface Ok {
 }
 
 export interface LoginResult {
-  session?: PublicSession | null;
-  walletBalance?: number | null;
+  session: PublicSession | null;
+  walletBalance: number | null;
 }
 
 export interface WalletStatus {
   connected?: boolean;
+  balance?: number | null;
   walletBalance?: number | null;
+  modelCount?: number;
   fastModeAllowed?: boolean;
   fastModeBlockedReason?: string;
 }
@@ -160,6 +162,38 @@ export interface TemplatePreview {
   files?: string[];
 }
 
+/** What a save dialog ends with: cancelled, or the file written. */
+export type SaveResult = Canceled | { canceled: false; filePath: string; bytes?: number };
+
+export interface ClonedRepository {
+  canceled: false;
+  path: string;
+  name: string;
+  remote: string;
+  existing: boolean;
+  project: Project;
+  workspace: unknown;
+}
+
+export interface SavedRepository extends ClonedRepository {
+  cloud: unknown;
+  archiveBytes: number;
+  archivedFiles: number;
+}
+
+export interface PublishOptions {
+  project: Project;
+  options: { id: string; label: string }[];
+  recommended: string;
+}
+
+export interface ProjectRemoval {
+  ok: true;
+  deletedPath: string;
+  deletedConversationIds: string[];
+  warnings: string[];
+}
+
 /** A loosely described record: the page reads the fields it knows. */
 export type OpenRecord = object;
 
@@ -168,12 +202,13 @@ export interface OperationResults {
   bootstrap: BootstrapRecord;
   openUrl: boolean;
   checkForUpdates: UpdateCheck;
-  installUpdate: OpenRecord;
+  installUpdate: { started: true };
   createShortcuts: OpenRecord;
   login: LoginResult;
   logout: Ok;
   walletStatus: WalletStatus;
-  adminOverview: OpenRecord;
+  /** The service's own answer, passed on as it came. */
+  adminOverview: unknown;
   savePreferences: Preferences;
   listConversations: ConversationSummary[];
   createConversation: ConversationView;
@@ -185,51 +220,59 @@ export interface OperationResults {
   updateConversationModel: ConversationSummary;
   sendMessage: { accepted: true; conversationId: string };
   cancelMessage: { canceled: boolean };
-  exportConversationPdf: OpenRecord;
+  exportConversationPdf: SaveResult;
   chooseAttachments: AttachmentChoice[];
   listProjects: Project[];
-  addProject: { canceled?: boolean; project?: Project };
+  addProject: Canceled | { canceled: false; project: Project };
   createCloudProject: { projectId: string; localPath: string; project: Project; scaffold: unknown };
-  hydrateCloudProjects: Project[] | OpenRecord;
+  hydrateCloudProjects: Project[];
   updateProject: Project;
   saveProjectTemplate: { template: SavedTemplate; fileCount: number };
   previewProjectTemplate: TemplatePreview;
   deleteProjectTemplate: Ok;
-  removeProject: { warnings?: string[] };
-  addProjectKnowledge: { canceled?: boolean; files?: string[] };
+  removeProject: ProjectRemoval;
+  addProjectKnowledge: { canceled: true; files: [] } | { canceled: false; files: string[]; folder: string };
   githubDiagnostics: GitHubReadiness;
   authenticateGitHub: { authenticated?: boolean; started?: boolean; message?: string };
   listGitHubRepositories: GitHubRepository[];
-  cloneGitHubRepository: OpenRecord;
-  saveGitHubRepositoryToCloud: OpenRecord;
+  cloneGitHubRepository: Canceled | ClonedRepository;
+  saveGitHubRepositoryToCloud: Canceled | SavedRepository;
   githubStatus: OpenRecord;
   listAppGrants: { apps: AppGrant[] };
-  grantApplication: OpenRecord;
+  grantApplication: Canceled | { canceled: false; grants: { apps: AppGrant[] } };
   removeApplicationGrant: { apps: AppGrant[] };
   syncWorkspace: CloudSyncStatus;
-  ensureObjectWorkspace: { status?: string; retryAfterSeconds?: number };
+  ensureObjectWorkspace: {
+    workspaceId: string;
+    status: string;
+    retryAfterSeconds?: number;
+    localPath: string;
+    repositoriesPath: string;
+    project: Project;
+  };
   /** The service's own answer, passed on as it came: the page reads `instances` and `configured`. */
   listManagedInstances: unknown;
-  inspectManagedInstance: OpenRecord;
+  inspectManagedInstance: PublishOptions;
   publishManagedInstance: OpenRecord;
   deleteManagedInstance: unknown;
-  listPushMessages: ServiceMessage[] | OpenRecord;
+  /** The service's messages as it sent them: the page keeps those with an id. */
+  listPushMessages: unknown[];
   dismissPushMessage: OpenRecord;
   loadMcp: unknown;
   saveMcp: unknown;
   testMcp: OpenRecord;
-  saveArtifact: OpenRecord;
+  saveArtifact: SaveResult;
   recordArtifactVersion: OpenRecord;
   listArtifactVersions: ArtifactVersion[];
-  saveGeneratedImage: OpenRecord;
+  saveGeneratedImage: SaveResult;
   listGeneratedImages: GalleryEntry[];
-  saveHistoryImage: OpenRecord;
-  updateImageTags: string[] | OpenRecord;
-  exportWorkspace: OpenRecord & { canceled?: boolean };
+  saveHistoryImage: SaveResult;
+  updateImageTags: string[];
+  exportWorkspace: SaveResult;
   listScheduledTasks: ScheduledTaskRow[];
   saveScheduledTask: OpenRecord;
   deleteScheduledTask: Ok;
-  runScheduledTask: OpenRecord;
+  runScheduledTask: { accepted: true; automatic: boolean; conversationId: string };
   searchConversations: { conversationIds: string[] };
   writeClipboard: { copied: boolean };
 }

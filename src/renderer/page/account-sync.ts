@@ -1,7 +1,7 @@
 // The history synchronisation (one at a time, joined by later callers), the
 // account workspace preparation with its retry timer, and the two lines of the
 // sidebar footer that show them.
-import type { Project } from '../../contract/operations';
+import type { CloudSyncStatus, Project } from '../../contract/operations';
 import { actions } from './actions';
 import { showNotice } from './ask-dialogs';
 import { api, messageOf } from './bridge';
@@ -14,11 +14,7 @@ export const WORKSPACE_MIN_RETRY_MS = 60_000;
 export const WORKSPACE_DEFAULT_RETRY_MS = 300_000;
 export const WORKSPACE_FAILURE_RETRY_MS = 300_000;
 
-export interface SyncResult {
-  connected: boolean;
-  lastSyncedAt?: string;
-  error?: string;
-}
+export type SyncResult = CloudSyncStatus;
 
 /** The history line for a synchronisation that ended with `result`. */
 export function historyLine(result: { connected?: boolean; lastSyncedAt?: unknown }): string {
@@ -42,14 +38,14 @@ const setWorkspaceLine = (text: string) => {
 
 async function replaceProjects(): Promise<void> {
   const projects = await api().hydrateCloudProjects();
-  if (Array.isArray(projects)) state.projects = projects as Project[];
+  if (Array.isArray(projects)) state.projects = projects;
   actions.drawProjectControls();
 }
 
 async function runSync(manual: boolean, run: number): Promise<SyncResult> {
   setHistoryLine('History sync: syncing...');
   try {
-    const result = ((await api().syncWorkspace()) ?? {}) as SyncResult;
+    const result = await api().syncWorkspace();
     await replaceProjects();
     await actions.refreshConversations();
     if (run === side.syncRun) setHistoryLine(historyLine(result));
@@ -107,7 +103,7 @@ export async function prepareWorkspace(): Promise<void> {
   cancelWorkspaceRetry();
   setWorkspaceLine('Workspace: preparing...');
   try {
-    const result = ((await api().ensureObjectWorkspace()) ?? {}) as { status?: string; retryAfterSeconds?: number };
+    const result = await api().ensureObjectWorkspace();
     state.objectWorkspace = result;
     await replaceProjects();
     if (!state.session) return;

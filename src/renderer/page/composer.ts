@@ -194,10 +194,7 @@ async function chooseFullAccess(): Promise<void> {
 
 async function saveComputerAccess(mode: 'full_access' | 'project_only'): Promise<void> {
   try {
-    const saved = (await api().savePreferences({ ...state.preferences, computerAccessMode: mode })) as Record<
-      string,
-      unknown
-    >;
+    const saved = await api().savePreferences({ ...state.preferences, computerAccessMode: mode });
     actions.applyPreferences(saved);
     composerStatus(
       mode === 'full_access'
@@ -227,7 +224,7 @@ async function changeFastMode(wanted: boolean): Promise<void> {
     return;
   }
   try {
-    const updated = (await api().updateProject(project.id, { fastMode: wanted })) as Project;
+    const updated = await api().updateProject(project.id, { fastMode: wanted });
     Object.assign(project, updated);
     actions.drawProjectControls();
     drawFastMode();
@@ -372,7 +369,7 @@ async function changeModel(modelId: string): Promise<void> {
   const id = state.activeConversationId;
   if (!id) return;
   try {
-    const summary = (await api().updateConversationModel(id, modelId)) as ConversationSummary;
+    const summary = await api().updateConversationModel(id, modelId);
     const chat = state.conversations.find((item) => item.id === id);
     if (chat) chat.modelId = summary.modelId;
     composerStatus(`This project chat will continue with ${selectedModel().label}.`);

@@ -91,7 +91,7 @@ async function save(event: Event): Promise<void> {
       ...readSettings(),
       webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
     };
-    const stored = (await api().savePreferences(record)) as Record<string, unknown>;
+    const stored = await api().savePreferences(record);
     // What was saved is all there is: a computer-access choice is not kept over it.
     state.preferences = {};
     actions.applyPreferences(stored);
@@ -121,8 +121,8 @@ export interface SettingsLinks {
 
 async function exportData(): Promise<void> {
   try {
-    const result = (await api().exportWorkspace()) as { canceled?: boolean } | null;
-    if (!result?.canceled) composerStatus('Private workspace data exported.');
+    const result = await api().exportWorkspace();
+    if (!result.canceled) composerStatus('Private workspace data exported.');
   } catch (error) {
     composerStatus(messageOf(error, 'Workspace data could not be exported.'), true);
   }

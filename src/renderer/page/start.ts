@@ -49,7 +49,7 @@ function quietUpdateCheck(): void {
 }
 
 async function start(): Promise<void> {
-  const boot = (await api().bootstrap()) as BootRecord;
+  const boot = await api().bootstrap();
   state.boot = boot;
   state.session = boot.session ?? null;
   state.conversations = Array.isArray(boot.conversations) ? boot.conversations : [];
