@@ -151,9 +151,9 @@ export interface GitHubRepository {
 }
 
 export interface GitHubReadiness {
-  git?: boolean;
-  credentialManager?: boolean;
-  authenticated?: boolean;
+  git: boolean;
+  credentialManager: boolean;
+  authenticated: boolean;
 }
 
 export interface TemplatePreview {
@@ -192,6 +192,15 @@ export interface ProjectRemoval {
   deletedPath: string;
   deletedConversationIds: string[];
   warnings: string[];
+}
+
+/** How one connector fared in a test run. */
+export interface McpDiagnostic {
+  server: string;
+  label: string;
+  connected: boolean;
+  toolCount: number;
+  error?: string;
 }
 
 /** A loosely described record: the page reads the fields it knows. */
@@ -233,7 +242,7 @@ export interface OperationResults {
   removeProject: ProjectRemoval;
   addProjectKnowledge: { canceled: true; files: [] } | { canceled: false; files: string[]; folder: string };
   githubDiagnostics: GitHubReadiness;
-  authenticateGitHub: { authenticated?: boolean; started?: boolean; message?: string };
+  authenticateGitHub: { authenticated: boolean; started: boolean; message: string };
   listGitHubRepositories: GitHubRepository[];
   cloneGitHubRepository: Canceled | ClonedRepository;
   saveGitHubRepositoryToCloud: Canceled | SavedRepository;
@@ -260,7 +269,7 @@ export interface OperationResults {
   dismissPushMessage: OpenRecord;
   loadMcp: unknown;
   saveMcp: unknown;
-  testMcp: OpenRecord;
+  testMcp: { diagnostics: McpDiagnostic[]; toolCount: number };
   saveArtifact: SaveResult;
   recordArtifactVersion: OpenRecord;
   listArtifactVersions: ArtifactVersion[];

@@ -1,6 +1,6 @@
 // The scheduled tasks dialog: the saved recurring prompts listed, edited, run
 // at once and deleted.
-import type { Project } from '../../contract/operations';
+import type { Project, ScheduledTaskRow } from '../../contract/operations';
 import { actions } from './actions';
 import { askConfirm } from './ask-dialogs';
 import { api, messageOf } from './bridge';
@@ -14,17 +14,7 @@ export const TASK_NAME_TOO_LONG = `Task names can be at most ${MAX_TASK_NAME} ch
 export const TASK_PROMPT_REQUIRED = 'Enter instructions for the scheduled task.';
 export const TASK_PROMPT_TOO_LONG = `Instructions can be at most ${MAX_TASK_PROMPT} characters.`;
 
-export interface ScheduledTaskRow {
-  id: string;
-  name: string;
-  prompt?: string;
-  cadence?: string;
-  mode?: string;
-  projectId?: string | null;
-  modelId?: string;
-  nextRunAt?: string | null;
-  lastError?: string | null;
-}
+export type { ScheduledTaskRow };
 
 /** The line under a task's name: cadence, project, next run and the last error. */
 export function scheduleLine(task: ScheduledTaskRow, projects: readonly Project[]): string {
@@ -189,7 +179,7 @@ function editTask(task: ScheduledTaskRow): void {
 async function runTask(task: ScheduledTaskRow): Promise<void> {
   status(`Starting ${task.name}...`);
   try {
-    const result = (await api().runScheduledTask(task.id)) as { conversationId?: string };
+    const result = await api().runScheduledTask(task.id);
     closeDialog('schedules-modal');
     await actions.refreshConversations();
     if (result?.conversationId) await actions.openConversation(result.conversationId);
