@@ -8,21 +8,18 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { type BridgeAnswer, failedAnswer } from '../../contract/answer-codec';
 import type { SubscriptionName } from '../../contract/operations';
 import { NOT_READY_MESSAGE } from '../../contract/shared-texts';
-export { NOT_READY_MESSAGE };
 import { TaskEventFolder } from '../../bridge/event-folding';
 import { callOperation, type OperationTable } from '../../bridge/operation-table';
 import type { DialogLog, DialogRequest } from './dialog-log';
 import { listDirectory } from './directory-listing';
+import { CLOSE_TOO_LARGE, FRAME_TOO_LARGE_MESSAGE, MAX_FRAME_BYTES } from './socket-bridge';
 import { type DialogOutcome, parseScriptedAnswers, type ScriptedDialogQueue } from './scripted-dialogs';
 
 export const BRIDGE_PATH = '/bridge';
-/** V8 cannot parse a JSON text much beyond a few hundred MiB: larger frames are refused. */
-export const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+export { CLOSE_TOO_LARGE, FRAME_TOO_LARGE_MESSAGE, MAX_FRAME_BYTES, NOT_READY_MESSAGE };
 /** Frames beyond this are not even received: the connection is closed instead. */
 export const HARD_FRAME_BYTES = 512 * 1024 * 1024;
-export const CLOSE_TOO_LARGE = 1009;
 
-export const FRAME_TOO_LARGE_MESSAGE = 'This message is too large to send (the limit is 256 MiB).';
 export const MALFORMED_FRAME_MESSAGE = 'The bridge received a malformed request.';
 export const SCRIPTED_DIALOGS_OFF_MESSAGE = 'Scripted dialogs are not enabled.';
 export const UNKNOWN_CONTROL_MESSAGE = 'Unknown control message.';

@@ -4,12 +4,14 @@
 import { bridgeError } from '../../contract/answer-codec';
 import { OPERATION_NAMES, SUBSCRIPTION_NAMES, type SubscriptionName } from '../../contract/operations';
 
+/** V8 cannot parse a JSON text much beyond a few hundred MiB: larger frames are refused, on both ends. */
 export const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 export const FRAME_TOO_LARGE_MESSAGE = 'This message is too large to send (the limit is 256 MiB).';
 export const CONNECTION_LOST_MESSAGE = 'The connection to Quillmate was lost. Try again.';
 const RECONNECT_DELAY_MS = 1000;
 const MAX_RECONNECT_DELAY_MS = 5000;
-const CLOSE_TOO_LARGE = 1009;
+/** The close code of a frame too large to receive at all. */
+export const CLOSE_TOO_LARGE = 1009;
 
 /** The part of a WebSocket this needs: the page's own, or `ws` in tests. */
 export interface SocketLike {

@@ -5,9 +5,10 @@
 import { type BrowserWindow, type IpcMainInvokeEvent, ipcMain } from 'electron';
 import { encodeAnswer, failedAnswer } from '../../contract/answer-codec';
 import { NOT_READY_MESSAGE } from '../../contract/shared-texts';
-export { NOT_READY_MESSAGE };
 import { callOperation, type OperationTable } from '../../bridge/operation-table';
 import { INVOKE_CHANNEL, isPageUrl } from './channels';
+
+export { NOT_READY_MESSAGE };
 
 export const REFUSED_SENDER_MESSAGE = 'This request was refused.';
 
