@@ -254,7 +254,12 @@ describe('the page against the host and the local gateway', () => {
   });
 
   it("renames the open chat through the page's own prompt, the window's prompt answering nothing as in Electron", async () => {
-    const before = (await page.textContent('#chat-title')) ?? '';
+    // A chat of its own, opened and settled, so nothing else retitles the header meanwhile.
+    const chatId = await page.getAttribute('.conversation-row .conversation-open', 'data-conversation-id');
+    await page.click(`.conversation-open[data-conversation-id="${chatId}"]`);
+    await page.waitForSelector(`.conversation-row.active .conversation-open[data-conversation-id="${chatId}"]`);
+    const before = (await page.textContent(`.conversation-open[data-conversation-id="${chatId}"] .title`)) ?? '';
+    await page.waitForFunction((title) => document.getElementById('chat-title')?.textContent === title, before);
     shownDialogs.length = 0;
     promptAnswers.push(null);
     await page.click('#chat-title');
