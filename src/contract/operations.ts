@@ -214,6 +214,7 @@ export interface OperationArguments {
       mode?: string;
       projectId?: string | null;
       modelId?: string;
+      enabled?: boolean;
     },
   ];
   deleteScheduledTask: [taskId: string];

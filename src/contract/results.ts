@@ -128,6 +128,8 @@ export interface ScheduledTaskRow {
   modelId?: string;
   nextRunAt?: string | null;
   lastError?: string | null;
+  enabled?: boolean;
+  enabledOnThisDevice?: boolean;
 }
 
 export interface GalleryEntry {

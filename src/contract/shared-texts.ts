@@ -4,11 +4,13 @@
 export const MAX_ATTACHMENTS = 20;
 
 /**
- * The sentence that tells the user what full access leaves unchecked: only
- * destructive commands still ask. For the settings text of the permission choice.
+ * What full access means, said plainly, for the settings text of the
+ * permission choice: the plain deletions still ask, but a word list cannot see
+ * every way a command deletes (a name built at run time, an interpreter's own
+ * calls), so no promise beyond that is made.
  */
 export const FULL_ACCESS_UNCHECKED_NOTICE =
-  'Full access still asks before deleting or resetting commands, but runs other commands unchecked.';
+  'Commands run without asking, except plain deletions such as rm or git clean; a command can still delete files in other ways.';
 
 /** The fixed message of an operation whose feature has not landed. */
 export const NOT_AVAILABLE_MESSAGE = 'This feature is not available in this build yet.';

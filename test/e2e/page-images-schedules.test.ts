@@ -228,4 +228,45 @@ describe('the scheduled tasks dialog', () => {
     expect((await stored()).map((task) => task.name)).toEqual(['Harbour digest']);
     await expectEscapeCloses(page, 'schedules-modal', '#settings-button');
   });
+  it('shows a task from another device as such, and runs it here only once enabled here', async () => {
+    // The service's side: another device's copy of the document with one more task in it.
+    const signIn = await fetch(`${gateway.origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'customer', password: 'local-customer-pass' }),
+    });
+    const token = ((await signIn.json()) as { cliCredentials: { apiToken: string } }).cliCredentials.apiToken;
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const url = `${gateway.origin}/api/v1/quillmate/sync`;
+    await control.call('syncWorkspace');
+    const current = (await (await fetch(url, { headers })).json()) as { workspace: Record<string, unknown> | null };
+    const document = current.workspace ?? { version: 4 };
+    const now = new Date().toISOString();
+    document.scheduledTasks = [
+      ...((document.scheduledTasks as unknown[]) ?? []),
+      {
+        id: 'schedule_elsewhere',
+        name: 'Elsewhere digest',
+        prompt: 'Sum up.',
+        cadence: 'daily',
+        createdAt: now,
+        updatedAt: now,
+      },
+    ];
+    await fetch(url, { method: 'PUT', headers, body: JSON.stringify({ workspace: document }) });
+    await control.call('syncWorkspace');
+
+    await openSchedules();
+    const row = page.locator('.schedule-row', { hasText: 'Elsewhere digest' });
+    await row.waitFor();
+    expect(await row.locator('.schedule-origin').textContent()).toBe(
+      'From another device · does not run here by itself',
+    );
+    await row.getByRole('button', { name: 'Enable on this device: Elsewhere digest' }).click();
+    await waitForText('#schedule-status', 'Scheduled task enabled on this device.');
+    expect(await row.locator('.schedule-origin').count()).toBe(0);
+    const tasks = (await stored()) as { id: string; enabledOnThisDevice?: boolean }[];
+    expect(tasks.find((task) => task.id === 'schedule_elsewhere')?.enabledOnThisDevice).toBe(true);
+    await expectEscapeCloses(page, 'schedules-modal', '#settings-button');
+  });
 });

@@ -16,6 +16,14 @@ export const TASK_PROMPT_TOO_LONG = `Instructions can be at most ${MAX_TASK_PROM
 
 export type { ScheduledTaskRow };
 
+export const FROM_OTHER_DEVICE_TEXT = 'From another device · does not run here by itself';
+export const ENABLE_HERE_LABEL = 'Enable on this device';
+
+/** A recurring task that came by synchronisation and was never saved or enabled here. */
+export function fromOtherDevice(task: ScheduledTaskRow): boolean {
+  return Boolean(task.cadence && task.cadence !== 'manual' && task.enabledOnThisDevice === false);
+}
+
 /** The line under a task's name: cadence, project, next run and the last error. */
 export function scheduleLine(task: ScheduledTaskRow, projects: readonly Project[]): string {
   const cadence = task.cadence === 'manual' || !task.cadence ? 'On demand' : task.cadence;
@@ -94,10 +102,22 @@ function drawTasks(): void {
           { class: 'schedule-text' },
           h('strong', {}, task.name),
           h('span', { class: 'muted small' }, scheduleLine(task, state.projects)),
+          ...(fromOtherDevice(task)
+            ? [h('span', { class: 'muted small schedule-origin' }, FROM_OTHER_DEVICE_TEXT)]
+            : []),
         ),
         h(
           'span',
           { class: 'schedule-buttons' },
+          ...(fromOtherDevice(task)
+            ? [
+                h(
+                  'button',
+                  { type: 'button', 'data-schedule': 'enable', 'aria-label': `${ENABLE_HERE_LABEL}: ${task.name}` },
+                  ENABLE_HERE_LABEL,
+                ),
+              ]
+            : []),
           h('button', { type: 'button', 'data-schedule': 'edit', 'aria-label': `Edit ${task.name}` }, 'Edit'),
           h('button', { type: 'button', 'data-schedule': 'run', 'aria-label': `Run ${task.name}` }, 'Run'),
           h(
@@ -188,6 +208,16 @@ async function runTask(task: ScheduledTaskRow): Promise<void> {
   }
 }
 
+async function enableHere(task: ScheduledTaskRow): Promise<void> {
+  try {
+    await api().saveScheduledTask({ id: task.id, enabled: true });
+    await loadTasks();
+    status('Scheduled task enabled on this device.');
+  } catch (error) {
+    status(messageOf(error, 'The scheduled task could not be saved.'), true);
+  }
+}
+
 async function deleteTask(task: ScheduledTaskRow): Promise<void> {
   if (!(await askConfirm(`Delete scheduled task “${task.name}”?`))) return;
   try {
@@ -216,6 +246,7 @@ export function wireSchedulesDialog(): void {
     const kind = button.dataset.schedule;
     if (kind === 'edit') editTask(task);
     else if (kind === 'run') void runTask(task);
+    else if (kind === 'enable') void enableHere(task);
     else void deleteTask(task);
   });
 }

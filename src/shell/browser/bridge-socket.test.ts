@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { OperationTable } from '../../bridge/operation-table';
@@ -85,5 +85,29 @@ describe('the bridge socket', () => {
     ).toEqual([pieces[0], pieces.slice(1).join(''), 'notification', 'event']);
     expect(frames[3]).toEqual({ event: 'onTaskEvent', payload: { event: 'completed', conversationId: 'chat_a' } });
     socket.close();
+  });
+});
+
+describe('who the bridge lets in', () => {
+  it.each([
+    ['the token, with no origin', '?t=secret', {}, true],
+    ['a stale token with the session cookie from our own page', '?t=old', { cookie: 'ok', origin: 'own' }, true],
+    ['the session cookie from another loopback port', '?t=old', { cookie: 'ok', origin: 'other' }, false],
+    ['the session cookie with no origin', '?t=old', { cookie: 'ok' }, false],
+    ['a stale token from our own page without the session', '?t=old', { origin: 'own' }, false],
+  ] as const)('%s: %s', (_case, query, sent: { cookie?: string; origin?: string }, accepted) => {
+    const bridge = new BridgeSocket({
+      token: 'secret',
+      port: () => 4000,
+      operations: () => null,
+      log: new DialogLog(),
+      scripted: null,
+      hasSession: (request) => request.headers.cookie === 'quillmate_session=valid',
+    });
+    const headers: Record<string, string> = { host: '127.0.0.1:4000' };
+    if (sent.cookie) headers.cookie = 'quillmate_session=valid';
+    if (sent.origin) headers.origin = sent.origin === 'own' ? 'http://127.0.0.1:4000' : 'http://127.0.0.1:4001';
+    const request = { url: `/bridge${query}`, headers } as unknown as IncomingMessage;
+    expect(bridge.accepts(request)).toBe(accepted);
   });
 });

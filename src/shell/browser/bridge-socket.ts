@@ -36,6 +36,11 @@ export interface BridgeSocketOptions {
   log: DialogLog;
   scripted: ScriptedDialogQueue | null;
   onClientConnected?: () => void;
+  /**
+   * Whether an upgrade carries the page's session cookie: a page opened before
+   * a restart holds the old token but a session that is still valid.
+   */
+  hasSession?: (request: IncomingMessage) => boolean;
   maxFrameBytes?: number;
   hardFrameBytes?: number;
 }
@@ -91,16 +96,17 @@ export class BridgeSocket {
     });
   }
 
-  /** Checks path, token, Host and Origin; a refused upgrade gets 403 and a closed socket. */
+  /** Checks path, Host, Origin and the token or session; a refused upgrade gets 403 and a closed socket. */
   accepts(request: IncomingMessage): boolean {
     const port = this.options.port();
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== BRIDGE_PATH) return false;
-    if (!sameText(url.searchParams.get('t') ?? '', this.options.token)) return false;
     if (request.headers.host !== `127.0.0.1:${port}`) return false;
     const origin = request.headers.origin;
     if (origin !== undefined && origin !== `http://127.0.0.1:${port}`) return false;
-    return true;
+    if (sameText(url.searchParams.get('t') ?? '', this.options.token)) return true;
+    // By the session cookie alone only from our own page: other loopback ports' pages send the cookie too.
+    return origin !== undefined && this.options.hasSession?.(request) === true;
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
