@@ -7,12 +7,12 @@ import type { OperationArea } from './operation-table';
 
 export const connectorOperations: OperationArea = (core) => ({
   loadMcp: async () => sanitizeMcpConfig(await core.context.store.loadMcpConfig()),
-  saveMcp: async (configuration: unknown) => {
+  saveMcp: async (configuration) => {
     const config = sanitizeMcpConfig(configuration);
     await core.context.store.saveMcpConfig(config);
     return config;
   },
-  testMcp: async (configuration: unknown) => {
+  testMcp: async (configuration) => {
     const { platform } = core.context.shell;
     const environment = await environmentFor(configuration, platform);
     return testMcpConfig(configuration, { platform, environment });

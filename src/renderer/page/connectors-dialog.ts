@@ -1,6 +1,6 @@
 // The connectors dialog: the MCP configuration as JSON, tested and saved; a
 // test shows one row per server with what to do about a failure.
-import type { McpServerReport } from '../../contract/connectors';
+import type { McpDiagnostic } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, h, openDialog, setStatus } from './dom';
 import { state } from './state';
@@ -25,7 +25,7 @@ export const CONNECTOR_EXAMPLE = JSON.stringify(
   2,
 );
 
-type Diagnostic = Partial<McpServerReport>;
+type Diagnostic = Partial<McpDiagnostic>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -219,7 +219,7 @@ async function test(): Promise<void> {
   if (!config) return;
   showRows([]);
   status('Testing connectors...');
-  const result = (await api().testMcp(config)) as { diagnostics?: Diagnostic[]; toolCount?: number };
+  const result = await api().testMcp(config);
   const summary = testSummary(result);
   showRows(Array.isArray(result?.diagnostics) ? result.diagnostics : []);
   status(summary.text, summary.failed);
