@@ -23,8 +23,8 @@ export interface ConversationEngine {
   readonly activeTasks: ReadonlyMap<string, ActiveTask>;
   isTaskActive(conversationId: string): boolean;
   liveText(conversationId: string): string;
-  startConversationTask(request: unknown): { accepted: true; conversationId: string };
-  cancelConversationTask(conversationId: unknown): { canceled: boolean };
+  startConversationTask(request: Record<string, unknown>): { accepted: true; conversationId: string };
+  cancelConversationTask(conversationId: string): { canceled: boolean };
   setRuntime(window: ShellWindow | null, emitter: TaskEventEmitter | null): void;
   /** Resolves once every running task has ended (tests and shutdown). */
   idle(): Promise<void>;
@@ -46,18 +46,19 @@ function requestIdOf(error: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function isConversationEngine(value: unknown): value is ConversationEngine {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as ConversationEngine).startConversationTask === 'function' &&
-    typeof (value as ConversationEngine).cancelConversationTask === 'function'
-  );
-}
-
 export function createConversationEngine(options: EngineOptions): ConversationEngine {
   const activeTasks = new Map<string, ActiveTask>();
   const tools = options.tools ?? defaultEngineTools();
+  // What "Allow for this chat" allowed, kept while the app runs.
+  const chatAllowances = new Map<string, Set<string>>();
+  const allowedConnectorTools = (conversationId: string) => {
+    let allowed = chatAllowances.get(conversationId);
+    if (!allowed) {
+      allowed = new Set();
+      chatAllowances.set(conversationId, allowed);
+    }
+    return allowed;
+  };
   let window: ShellWindow | null = null;
   let emitter: TaskEventEmitter | null = null;
   const emit = (event: TaskEventPayload) => {
@@ -73,8 +74,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
     isTaskActive: (conversationId) => activeTasks.has(asText(conversationId)),
     liveText: (conversationId) => activeTasks.get(asText(conversationId))?.streamed ?? '',
     startConversationTask(request) {
-      const fields = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
-      const conversationId = asText(fields.conversationId);
+      const conversationId = asText(request.conversationId);
       if (!conversationId) throw new Error(CHOOSE_CHAT_MESSAGE);
       if (activeTasks.has(conversationId)) throw new Error(ALREADY_RUNNING_MESSAGE);
       const controller = new AbortController();
@@ -83,11 +83,12 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
         tools,
         emit,
         mainWindow: () => window,
+        allowedConnectorTools,
         inactivityTimeoutMs: options.inactivityTimeoutMs,
       };
       const entry = { controller, streamed: '' } as ActiveTask;
       activeTasks.set(conversationId, entry);
-      entry.promise = executeConversationTask(runtime, conversationId, fields, controller.signal)
+      entry.promise = executeConversationTask(runtime, conversationId, request, controller.signal)
         .catch((error: unknown) => {
           // `canceled` tells a stop the user asked for from a failure.
           emit({
@@ -105,7 +106,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
       return { accepted: true, conversationId };
     },
     cancelConversationTask(conversationId) {
-      const entry = activeTasks.get(asText(conversationId));
+      const entry = activeTasks.get(conversationId);
       if (!entry) return { canceled: false };
       entry.controller.abort();
       return { canceled: true };

@@ -10,7 +10,7 @@ import type { Store } from '../store/store';
 import { MODELS } from '../store/tables';
 import { asText, isRecord } from '../store/text';
 import type { Conversation } from '../store/types';
-import { escapeHtml } from './escape-html';
+import { escapeHtml } from '../contract/escape-html';
 import type { SaveResult } from './save-files';
 import { trimScheduledTasks } from '../schedules/scheduled-task-record';
 

@@ -91,7 +91,7 @@ async function removeProject(project: Project, keepFolder: boolean): Promise<voi
       (item) => item.projectId === project.id && item.status !== 'deleted',
     );
     for (const instance of instances) await api().deleteManagedInstance(String(instance.id));
-    const result = (await api().removeProject(project.id, { keepFolder })) as { warnings?: string[] };
+    const result = await api().removeProject(project.id, { keepFolder });
     state.instances = (state.instances as Record<string, unknown>[]).filter((item) => item.projectId !== project.id);
     state.activeProjectId = '';
     await reloadProjects();

@@ -6,16 +6,13 @@ import { api, messageOf } from './bridge';
 import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom';
 import { state } from './state';
-
-// The core's own wording of what full access checks (the page cannot import it; a test keeps them equal).
-export const FULL_ACCESS_NOTE =
-  'Commands run without asking, except plain deletions such as rm or git clean; a command can still delete files in other ways.';
+import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../contract/shared-texts';
 
 /** What each permission mode lets the assistant do in a project, shown under the choice. */
 export const PERMISSION_NOTES: Record<string, string> = {
   read_only: 'Read only: the assistant reads the project files and changes nothing.',
   ask: 'Ask before changes: every change to the project files waits for your approval.',
-  full_access: FULL_ACCESS_NOTE,
+  full_access: FULL_ACCESS_UNCHECKED_NOTICE,
 };
 
 type Kind = 'choice' | 'check' | 'text';
@@ -102,7 +99,7 @@ async function save(event: Event): Promise<void> {
       ...readSettings(),
       webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
     };
-    const stored = (await api().savePreferences(record)) as Record<string, unknown>;
+    const stored = await api().savePreferences(record);
     // What was saved is all there is: a computer-access choice is not kept over it.
     state.preferences = {};
     actions.applyPreferences(stored);
@@ -132,8 +129,8 @@ export interface SettingsLinks {
 
 async function exportData(): Promise<void> {
   try {
-    const result = (await api().exportWorkspace()) as { canceled?: boolean } | null;
-    if (!result?.canceled) composerStatus('Private workspace data exported.');
+    const result = await api().exportWorkspace();
+    if (!result.canceled) composerStatus('Private workspace data exported.');
   } catch (error) {
     composerStatus(messageOf(error, 'Workspace data could not be exported.'), true);
   }
