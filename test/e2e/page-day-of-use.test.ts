@@ -26,7 +26,6 @@ let host: StartedHost;
 let control: TestBridgeClient;
 let browser: Browser;
 let page: Page;
-let renameTo = LONG_TITLE;
 
 async function queueTurns(...turns: Record<string, unknown>[]): Promise<void> {
   const response = await fetch(`${gateway.origin}/__control/model/turns`, {
@@ -70,7 +69,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   // A fresh install: nothing in this page's storage answers the release notes.
   page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  page.on('dialog', (dialog) => void dialog.accept(renameTo));
+  page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');
 }, 90_000);
@@ -94,6 +93,9 @@ describe('a fresh install at 1440×900', () => {
     await send('Plan the quarter');
     await settled();
     await page.click('#chat-title');
+    await waitForDialog(page, 'prompt-modal');
+    await page.fill('#prompt-answer', LONG_TITLE);
+    await page.press('#prompt-answer', 'Enter');
     await page.waitForFunction((title) => document.getElementById('chat-title')?.textContent === title, LONG_TITLE);
     const rows = await page.$$eval('.chat-header > *', (items) => {
       const tops = items
@@ -247,6 +249,5 @@ describe('the narrow window at 700 px', () => {
         () => document.getElementById('sidebar-toggle')?.getAttribute('aria-expanded') === 'false',
       );
     }
-    renameTo = LONG_TITLE;
   });
 });

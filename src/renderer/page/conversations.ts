@@ -111,7 +111,12 @@ export function drawConversationList(): void {
 
 export async function refreshConversations(): Promise<void> {
   const summaries = await api().listConversations();
+  const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
   state.conversations = Array.isArray(summaries) ? summaries : [];
+  // The project chosen for the open chat stands until its next message stores it: a refresh
+  // (a quiet synchronisation, say) must not put back the one stored before.
+  const fresh = open && !state.pending.has(open.id) && state.conversations.find((chat) => chat.id === open.id);
+  if (open && fresh) fresh.projectId = open.projectId ?? null;
   for (const summary of state.conversations) if (summary.pending) state.pending.add(summary.id);
   drawConversationList();
   actions.updateHeader();
