@@ -39,7 +39,10 @@ const setWorkspaceLine = (text: string) => {
 };
 
 async function replaceProjects(): Promise<void> {
+  const read = side.projectReads;
   const projects = await api().hydrateCloudProjects();
+  // The page read the list again meanwhile (a folder just connected, say): that list is the newer one.
+  if (read !== side.projectReads) return;
   if (Array.isArray(projects)) state.projects = projects;
   actions.drawProjectControls();
 }

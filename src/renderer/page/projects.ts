@@ -5,7 +5,7 @@ import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { makingChat } from './conversations';
 import { byId, composerStatus, h, markProjectFolder } from './dom';
-import { state } from './state';
+import { side, state } from './state';
 
 export const NO_PROJECT_SUMMARY = 'Choose a project to group its chats, files, memory, and public URL.';
 
@@ -114,6 +114,7 @@ export async function chooseProject(id: string): Promise<void> {
 
 /** Replaces the project list with the core's. */
 export async function reloadProjects(): Promise<void> {
+  side.projectReads += 1;
   const projects = await api().listProjects();
   state.projects = Array.isArray(projects) ? projects : [];
 }
