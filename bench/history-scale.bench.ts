@@ -99,7 +99,13 @@ async function build(gateway: Gateway, megabytes: number): Promise<HostFolders> 
     seeds.push(conversation.id);
     for (let turn = 0; turn < MESSAGES / 2; turn += 1) {
       const seed = megabytes * 100000 + chat * 1000 + turn;
-      await send(client, gateway, conversation.id, messageText(seed, messageBytes), messageText(seed + 500, messageBytes));
+      await send(
+        client,
+        gateway,
+        conversation.id,
+        messageText(seed, messageBytes),
+        messageText(seed + 500, messageBytes),
+      );
     }
   }
   for (let chat = SEED_CHATS + IMAGE_CHATS; chat < chats; chat += 1)
@@ -400,7 +406,10 @@ async function measureSize(gateway: Gateway, browser: Browser, megabytes: number
 
     // 5. the gallery's warm listing against a scan for the newest 40.
     const first = await client.call<{ thumbnailDataUrl: string }[]>('listGeneratedImages');
-    await bare.client.call('keepThumbnails', first.map((entry) => entry.thumbnailDataUrl));
+    await bare.client.call(
+      'keepThumbnails',
+      first.map((entry) => entry.thumbnailDataUrl),
+    );
     const galleryMs: number[] = [];
     const bareGalleryMs: number[] = [];
     const galleryStalls: number[] = [];
@@ -436,7 +445,9 @@ async function measureSize(gateway: Gateway, browser: Browser, megabytes: number
     }
     const loadRatio = figures(loadMs).median / figures(bareLoadMs).median;
 
-    lines.push(`host idle ${hostMemory.rss.toFixed(0)} MiB (heap ${hostMemory.heap.toFixed(0)}, external ${hostMemory.external.toFixed(0)}); bare ${bareMemory.rss.toFixed(0)} MiB (heap ${bareMemory.heap.toFixed(0)}); ${boot.conversations.length} chats`);
+    lines.push(
+      `host idle ${hostMemory.rss.toFixed(0)} MiB (heap ${hostMemory.heap.toFixed(0)}, external ${hostMemory.external.toFixed(0)}); bare ${bareMemory.rss.toFixed(0)} MiB (heap ${bareMemory.heap.toFixed(0)}); ${boot.conversations.length} chats`,
+    );
     aim(
       `1 sync: ${describe(syncMs)} vs floor ${describe(floorMs)} = ${syncRatio.toFixed(2)} (≤ 1.5); stall ${describe(syncStalls)} (≤ ${STALL_AIM_MS}); status ${JSON.stringify(status)}`,
       syncWorks && syncRatio <= 1.5 && Math.max(...syncStalls) <= STALL_AIM_MS,
