@@ -14,7 +14,7 @@
 //    host scanning for the newest 40 images and answering the same entries.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { type Browser, chromium } from 'playwright-core';
@@ -23,6 +23,7 @@ import { type HostFolders, makeHostFolders, type StartedHost } from '../test/sup
 import {
   BenchClient,
   benchHost,
+  CUSTOMER,
   describe,
   figures,
   type Gateway,
@@ -86,7 +87,8 @@ async function build(gateway: Gateway, megabytes: number): Promise<HostFolders> 
   const folders = makeHostFolders();
   const { host, client } = await signedInHost(gateway, folders);
   const chats = chatsFor(megabytes);
-  const messageBytes = Math.floor((megabytes * 1e6) / (chats * MESSAGES));
+  // JSON escapes and the record around each text add about a third.
+  const messageBytes = Math.floor((megabytes * 0.75e6) / (chats * MESSAGES));
   const started = performance.now();
   for (let chat = 0; chat < IMAGE_CHATS; chat += 1) {
     const { conversation } = await client.call<{ conversation: { id: string } }>('createConversation', {});
@@ -338,8 +340,25 @@ interface Row {
   ok: boolean;
 }
 
+/** BENCH_KEEP=DIR keeps each built history in DIR/SIZE and reuses it in later runs. */
+async function historyFor(gateway: Gateway, megabytes: number): Promise<{ folders: HostFolders; kept: boolean }> {
+  const kept = process.env.BENCH_KEEP;
+  if (!kept) return { folders: await build(gateway, megabytes), kept: false };
+  const root = join(kept, String(megabytes));
+  const folders = { root, home: join(root, 'home'), configHome: join(root, 'home', '.config'), userData: join(root, 'user-data') };
+  if (existsSync(join(folders.userData, 'workspace.secure.json'))) {
+    console.log(`reusing ${root}: Workspace ${(workspaceBytes(folders).length / 1e6).toFixed(1)} MB of JSON`);
+    return { folders, kept: true };
+  }
+  const built = await build(gateway, megabytes);
+  rmSync(root, { recursive: true, force: true });
+  cpSync(built.root, root, { recursive: true });
+  rmSync(built.root, { recursive: true, force: true });
+  return { folders, kept: true };
+}
+
 async function measureSize(gateway: Gateway, browser: Browser, megabytes: number): Promise<Row> {
-  const folders = await build(gateway, megabytes);
+  const { folders, kept } = await historyFor(gateway, megabytes);
   const lines: string[] = [];
   let ok = true;
   const aim = (text: string, holds: boolean) => {
@@ -354,6 +373,8 @@ async function measureSize(gateway: Gateway, browser: Browser, megabytes: number
     host = await benchHost(gateway, folders, probe.env);
     const client = await BenchClient.connect(host);
     const boot = await client.call<{ conversations: { id: string; title: string }[] }>('bootstrap');
+    // A kept history's session names the gateway of an earlier run; signing in also runs the first synchronisation.
+    await client.call('login', { serviceId: 'orbelle', username: CUSTOMER.username, password: CUSTOMER.password });
     const hostPid = host.process.pid!;
     bare = await startBare(folders, bareProbe.env);
     const barePid = bare.process.pid!;
@@ -472,7 +493,7 @@ async function measureSize(gateway: Gateway, browser: Browser, megabytes: number
   } finally {
     await bare?.stop();
     await host?.stop();
-    rmSync(folders.root, { recursive: true, force: true });
+    if (!kept) rmSync(folders.root, { recursive: true, force: true });
   }
   return { size: megabytes, lines, ok };
 }

@@ -18,8 +18,16 @@ export async function bootstrap(core: BridgeCore) {
   await importSignIn(store);
   let session = await store.readSession();
   if (session) {
-    await core.sync.syncNow({ preferRemote: true }).catch(() => {});
-    session = await store.readSession();
+    const synced = await core.sync.status().then(
+      (current) => current.lastSyncedAt !== null,
+      () => false,
+    );
+    const run = core.sync.syncNow({ preferRemote: true }).catch(() => {});
+    // Once this process has synchronised, a page loading again shows its list at once; the run goes on behind it.
+    if (!synced) {
+      await run;
+      session = await store.readSession();
+    }
   }
   if (session && !core.telemetry.launchReported) {
     await core.telemetry.report('launch').catch(() => {});
@@ -27,7 +35,13 @@ export async function bootstrap(core: BridgeCore) {
   }
   // Three records of their own: read side by side.
   const [workspace, preferences, storedMcp] = await Promise.all([
-    store.loadWorkspace(),
+    // Only what the record carries, so a large history is not copied for it.
+    store.viewWorkspace((stored) => ({
+      conversations: sortedSummaries(stored.conversations, (id) => core.tasks.isTaskActive(id)),
+      projects: stored.projects,
+      projectTemplates: templateSummaries(stored),
+      activeConversationId: stored.activeConversationId,
+    })),
     store.loadPreferences(),
     store.loadMcpConfig(),
   ]);
@@ -39,9 +53,9 @@ export async function bootstrap(core: BridgeCore) {
     services: store.services(),
     models: MODELS.map((model) => ({ ...model })),
     session: publicSession(session),
-    conversations: sortedSummaries(workspace.conversations, (id) => core.tasks.isTaskActive(id)),
+    conversations: workspace.conversations,
     projects: workspace.projects,
-    projectTemplates: templateSummaries(workspace),
+    projectTemplates: workspace.projectTemplates,
     activeConversationId: workspace.activeConversationId,
     preferences,
     mcp,
