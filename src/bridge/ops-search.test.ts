@@ -28,7 +28,8 @@ describe('finding chats by what was written in them', () => {
     const before = structuredClone(chats);
     expect(await conversationsMentioning(chats, 'draft')).toEqual(['a']);
     expect(chats).toEqual(before);
-    chats[1].messages[0] = { ...chats[1].messages[0], content: 'Second DRAFT' };
+    // The store replaces a changed chat with a new record; it never changes one it handed out.
+    chats[1] = { ...chats[1], messages: [{ ...chats[1].messages[0], content: 'Second DRAFT' }] };
     expect(await conversationsMentioning(chats, 'draft')).toEqual(['a', 'b']);
   });
 });

@@ -18,6 +18,21 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  */
 const loweredTexts = new WeakMap<object, string>();
 
+/**
+ * The lower-cased texts of a conversation's messages, by conversation record:
+ * the store never changes a record it holds, so one lookup serves them all.
+ */
+const loweredConversations = new WeakMap<object, string[]>();
+
+function loweredMessages(conversation: Conversation): string[] {
+  let texts = loweredConversations.get(conversation);
+  if (texts === undefined) {
+    texts = Array.isArray(conversation.messages) ? conversation.messages.map(loweredText) : [];
+    loweredConversations.set(conversation, texts);
+  }
+  return texts;
+}
+
 function loweredText(message: unknown): string {
   if (!message || typeof message !== 'object') return '';
   let text = loweredTexts.get(message);
@@ -43,10 +58,10 @@ export async function conversationsMentioning(
   const found = new Set<number>();
   let sliceStart = performance.now();
   for (let index = conversations.length - 1; index >= 0; index -= 1) {
-    const messages = conversations[index]?.messages;
-    if (!Array.isArray(messages)) continue;
-    for (const message of messages) {
-      if (loweredText(message).includes(needle)) {
+    const conversation = conversations[index];
+    if (!conversation || typeof conversation !== 'object') continue;
+    for (const text of loweredMessages(conversation)) {
+      if (text.includes(needle)) {
         found.add(index);
         break;
       }

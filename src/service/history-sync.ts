@@ -28,10 +28,9 @@ export const SYNC_FAILED_MESSAGE = 'Cloud sync failed.';
 /**
  * The largest upload this computer sends. Past it the oldest messages are left
  * out of the upload (they stay here); a service that refuses a smaller body as
- * too large gets one of half the size, down to MIN_UPLOAD_BYTES.
+ * too large gets one of half the size, for as long as leaving out makes it smaller.
  */
 export const MAX_SYNC_UPLOAD_BYTES = 256 * 1024 * 1024;
-const MIN_UPLOAD_BYTES = 1024 * 1024;
 const TOO_LARGE_STATUS = 413;
 
 /** The status's `notice` after a run that left messages out of the upload; COUNT is their number. */
@@ -99,6 +98,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
   async function upload(url: string, headers: Record<string, string>, fields: UploadFields) {
     const texts = await conversationTexts(fields.workspace.conversations);
     let budget = options.maxUploadBytes ?? MAX_SYNC_UPLOAD_BYTES;
+    let refused = Number.POSITIVE_INFINITY;
     for (;;) {
       const trimmed = await withinBudget(fields, texts, budget);
       const body = uploadBody({ ...fields, workspace: trimmed.workspace }, trimmed.texts);
@@ -107,8 +107,10 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
         return { answer, body, sent: trimmed.workspace, leftOut: trimmed.leftOut };
       } catch (error) {
         const tooLarge = error instanceof ServiceError && error.status === TOO_LARGE_STATUS;
-        if (!tooLarge || body.bytes <= MIN_UPLOAD_BYTES) throw error;
-        budget = Math.max(MIN_UPLOAD_BYTES, Math.floor(body.bytes / 2));
+        // Nothing left to leave out: the refusal stands.
+        if (!tooLarge || body.bytes >= refused) throw error;
+        refused = body.bytes;
+        budget = Math.floor(body.bytes / 2);
       }
     }
   }
