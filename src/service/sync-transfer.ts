@@ -88,6 +88,33 @@ function timeoutError(): DOMException {
   return new DOMException('The operation was aborted due to timeout', 'TimeoutError');
 }
 
+/**
+ * The body's bytes, copied piece by piece as they arrive into one buffer of
+ * the announced length: joining a hundred megabytes at the end in one step
+ * would hold the event loop. Without a length (or past it) the pieces are
+ * joined at the end.
+ */
+async function bodyBytes(response: Response): Promise<Buffer> {
+  if (!response.body) return Buffer.alloc(0);
+  const announced = Number(response.headers.get('content-length'));
+  let whole = Number.isSafeInteger(announced) && announced > 0 ? Buffer.allocUnsafe(announced) : null;
+  let filled = 0;
+  const pieces: Uint8Array[] = [];
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    if (whole && filled + chunk.length <= whole.length) {
+      whole.set(chunk, filled);
+      filled += chunk.length;
+      continue;
+    }
+    if (whole) {
+      pieces.push(whole.subarray(0, filled));
+      whole = null;
+    }
+    pieces.push(chunk);
+  }
+  return whole ? whole.subarray(0, filled) : Buffer.concat(pieces);
+}
+
 /** One request; the answer's bytes, or the error of a non-success answer. */
 export async function exchangeBytes(url: string, options: ExchangeOptions): Promise<Buffer> {
   const controller = new AbortController();
@@ -104,7 +131,7 @@ export async function exchangeBytes(url: string, options: ExchangeOptions): Prom
       init.duplex = 'half';
     }
     const response = await fetch(url, init);
-    const bytes = Buffer.from(await response.arrayBuffer());
+    const bytes = await bodyBytes(response);
     if (!response.ok) throw answerError(response.status, parseBody(bytes.toString('utf8')), response.headers);
     return bytes;
   } finally {
