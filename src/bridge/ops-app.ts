@@ -17,17 +17,15 @@ export async function bootstrap(core: BridgeCore) {
   const { store, shell, version } = core.context;
   await importSignIn(store);
   let session = await store.readSession();
-  if (session) {
-    const synced = await core.sync.status().then(
-      (current) => current.lastSyncedAt !== null,
-      () => false,
-    );
-    const run = core.sync.syncNow({ preferRemote: true }).catch(() => {});
-    // Once this process has synchronised, a page loading again shows its list at once; the run goes on behind it.
-    if (!synced) {
-      await run;
-      session = await store.readSession();
-    }
+  // Once this process has synchronised, a page loading again shows its list at once: its own quiet
+  // synchronisation follows the load.
+  const synced = await core.sync.status().then(
+    (current) => current.lastSyncedAt !== null,
+    () => false,
+  );
+  if (session && !synced) {
+    await core.sync.syncNow({ preferRemote: true }).catch(() => {});
+    session = await store.readSession();
   }
   if (session && !core.telemetry.launchReported) {
     await core.telemetry.report('launch').catch(() => {});
