@@ -27,7 +27,6 @@ import {
   describe,
   figures,
   type Gateway,
-  memoryOf,
   mixedText,
   QUIET_PREFERENCES,
   signedInHost,
