@@ -304,7 +304,7 @@ async function syncFloor(gateway: Gateway): Promise<void> {
 
 const QUERIES = ['zq-nowhere-to-be-found', 'кириллица слово', 'path/to/file.ts', '东京 not here', '-4242 '];
 
-/** Times until the chat list shows the newest chat's title, and the longest main-thread task meanwhile. */
+/** Time from navigation until the chat list holds the newest chat's row, and the longest main-thread task of the load. */
 async function pageLoad(
   browser: Browser,
   url: string,
@@ -313,24 +313,24 @@ async function pageLoad(
   settle: () => Promise<unknown>,
 ) {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await context.addInitScript(() => {
-    const w = window as unknown as { __longest: number };
+  await context.addInitScript((id: string) => {
+    const w = window as unknown as { __longest: number; __shownAt: number };
     w.__longest = 0;
+    w.__shownAt = 0;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
     }).observe({ type: 'longtask', buffered: true });
-    // Release notes and the shortcuts prompt answered, as page tests do.
-    try {
-      localStorage.setItem('bench', '1');
-    } catch {
-      // no storage
-    }
-  });
+    // When the newest chat's row is put into the document, in the page's own clock (from navigation).
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(`[data-conversation-id="${id}"]`)) return;
+      w.__shownAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  }, firstId);
   const page = await context.newPage();
-  const started = performance.now();
   await page.goto(url);
   await page.waitForSelector(`[data-conversation-id="${firstId}"]`, { timeout: 120_000 });
-  const shownMs = performance.now() - started;
+  const shownMs = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
   // Every row present and the page idle for a moment: the whole load is over.
   await page.waitForSelector(`[data-conversation-id="${lastId}"]`, { state: 'attached', timeout: 120_000 });
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
