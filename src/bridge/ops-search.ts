@@ -87,7 +87,7 @@ export const searchOperations: OperationArea = (core) => {
       return { conversationIds: await conversationsMentioning(conversations, query) };
     },
     writeClipboard: async (text) => {
-      await shell.writeClipboardText(asText(text));
+      await shell.writeClipboardText(text);
       return { copied: true };
     },
   };

@@ -24,6 +24,8 @@ import {
 export const SYNC_PATH = '/api/v1/quillmate/sync';
 export const SYNC_TIMEOUT_MS = 30000;
 export const SYNC_DEBOUNCE_MS = 1800;
+/** A document within the document's own limits fits; V8 could not parse much more as one text. */
+export const MAX_SYNC_ANSWER_BYTES = 256 * 1024 * 1024;
 export const SYNC_FAILED_MESSAGE = 'Cloud sync failed.';
 /**
  * The largest upload this computer sends. Past it the oldest messages are left
@@ -103,7 +105,13 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
       const trimmed = await withinBudget(fields, texts, budget);
       const body = uploadBody({ ...fields, workspace: trimmed.workspace }, trimmed.texts);
       try {
-        const answer = await exchangeBytes(url, { method: 'PUT', headers, body, timeoutMs });
+        const answer = await exchangeBytes(url, {
+          method: 'PUT',
+          headers,
+          body,
+          timeoutMs,
+          maxBytes: MAX_SYNC_ANSWER_BYTES,
+        });
         return { answer, body, sent: trimmed.workspace, leftOut: trimmed.leftOut };
       } catch (error) {
         const tooLarge = error instanceof ServiceError && error.status === TOO_LARGE_STATUS;
@@ -118,7 +126,9 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
   async function exchange(session: Session, accountKey: string, preferRemote: boolean): Promise<SyncStatus> {
     const url = `${session.apiOrigin}${SYNC_PATH}`;
     const headers = authHeaders(session, context.version);
-    const download = await answerJson(await exchangeBytes(url, { headers, timeoutMs }));
+    const download = await answerJson(
+      await exchangeBytes(url, { headers, timeoutMs, maxBytes: MAX_SYNC_ANSWER_BYTES }),
+    );
     const downloaded = isRecord(download) ? download : {};
     const revision = revisionOf(downloaded.revision);
     if (options.tasksRunning()) return deferred();

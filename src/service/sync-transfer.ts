@@ -4,7 +4,7 @@
 // Errors have the shapes of the one JSON request function.
 import { parseJsonInSlices } from '../store/sliced-json';
 import type { CloudConversation, CloudDocument } from './cloud-document';
-import { answerError, parseBody } from './service-client';
+import { answerError, answerTooLargeMessage, parseBody } from './service-client';
 
 /** Characters of upload text produced between two turns of the event loop. */
 const SERIALIZE_SLICE_CHARS = 512 * 1024;
@@ -82,6 +82,8 @@ export interface ExchangeOptions {
   headers: Record<string, string>;
   body?: UploadBody;
   timeoutMs: number;
+  /** A longer answer is not read: its connection is closed and the request fails. */
+  maxBytes: number;
 }
 
 function timeoutError(): DOMException {
@@ -94,13 +96,26 @@ function timeoutError(): DOMException {
  * would hold the event loop. Without a length (or past it) the pieces are
  * joined at the end.
  */
-async function bodyBytes(response: Response): Promise<Buffer> {
+async function bodyBytes(response: Response, maxBytes: number): Promise<Buffer> {
   if (!response.body) return Buffer.alloc(0);
+  const reader = response.body.getReader();
   const announced = Number(response.headers.get('content-length'));
+  if (Number.isFinite(announced) && announced > maxBytes) {
+    await reader.cancel().catch(() => {});
+    throw new Error(answerTooLargeMessage(maxBytes));
+  }
   let whole = Number.isSafeInteger(announced) && announced > 0 ? Buffer.allocUnsafe(announced) : null;
   let filled = 0;
+  let received = 0;
   const pieces: Uint8Array[] = [];
-  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+  for (;;) {
+    const { done, value: chunk } = await reader.read();
+    if (done) break;
+    received += chunk.length;
+    if (received > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new Error(answerTooLargeMessage(maxBytes));
+    }
     if (whole && filled + chunk.length <= whole.length) {
       whole.set(chunk, filled);
       filled += chunk.length;
@@ -131,7 +146,7 @@ export async function exchangeBytes(url: string, options: ExchangeOptions): Prom
       init.duplex = 'half';
     }
     const response = await fetch(url, init);
-    const bytes = await bodyBytes(response);
+    const bytes = await bodyBytes(response, options.maxBytes);
     if (!response.ok) throw answerError(response.status, parseBody(bytes.toString('utf8')), response.headers);
     return bytes;
   } finally {
