@@ -304,8 +304,11 @@ function documentOf(source: Source, skipIncognito: boolean, sliced?: CloudConver
 
 /** The cloud document of a Workspace: what this computer uploads. */
 export function cloudWorkspace(workspace: Workspace): CloudDocument {
-  const document = documentOf(workspace as unknown as Source, true);
-  // An incognito chat is not uploaded, and neither is the fact that it is open.
+  return withoutIncognitoActive(workspace, documentOf(workspace as unknown as Source, true));
+}
+
+/** An incognito chat is not uploaded, and neither is the fact that it is open. */
+function withoutIncognitoActive(workspace: Workspace, document: CloudDocument): CloudDocument {
   const active = workspace.conversations.find((conversation) => conversation.id === workspace.activeConversationId);
   if (active?.incognito === true) document.activeConversationId = null;
   return document;
@@ -320,7 +323,8 @@ export function readCloudDocument(value: unknown): CloudDocument | null {
 /** cloudWorkspace() for a large Workspace: the conversations are projected a slice at a time. */
 export async function cloudWorkspaceInSlices(workspace: Workspace): Promise<CloudDocument> {
   const source = workspace as unknown as Source;
-  return documentOf(source, true, await conversationsInSlices(source.conversations, nowIso(), true));
+  const conversations = await conversationsInSlices(source.conversations, nowIso(), true);
+  return withoutIncognitoActive(workspace, documentOf(source, true, conversations));
 }
 
 /** readCloudDocument() for a large document: its conversations are read a slice at a time. */
