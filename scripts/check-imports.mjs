@@ -68,6 +68,7 @@ for (const file of files(src)) {
     if (from === 'store' && (FEATURES.includes(target) || ['bridge', 'main', 'renderer'].includes(target)))
       problems.push(`${where}: the store imports only the shell port and shared helpers`);
     if (from === 'shell/port' && target !== 'shell/port') problems.push(`${where}: the port depends on nothing`);
+    if (from === 'log' && !isTest) problems.push(`${where}: the diagnostic log depends on nothing`);
     if (
       [...FEATURES, 'store', 'bridge', 'main', 'contract'].includes(from) &&
       (target === 'shell/browser' || target === 'shell/electron')
