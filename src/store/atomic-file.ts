@@ -146,7 +146,8 @@ async function settle(temporary: string, target: string, exclusive: boolean): Pr
   }
   // A hard link fails when the target exists, which a rename would overwrite.
   await fileSystem.link(temporary, target);
-  await discard(temporary);
+  // The new file is in place; its second name goes (tried twice: a leftover would outlive this process).
+  await fileSystem.unlink(temporary).catch(() => discard(temporary));
 }
 
 /**
@@ -239,9 +240,11 @@ export async function copyWholeFile(source: string, target: string, options: Rep
         const handle = await fileSystem.open(temporary, 'r+', options.mode ?? SHARED_FILE_MODE);
         try {
           await fileSystem.sync(handle);
-        } finally {
+        } catch (error) {
           await fileSystem.close(handle).catch(() => {});
+          throw error;
         }
+        await fileSystem.close(handle);
         await settle(temporary, target, options.exclusive === true);
       } catch (error) {
         await discard(temporary);
