@@ -2,8 +2,10 @@
 // N = 1, 2, … until the write gets through: each failure shows a plain text,
 // leaves every file as it was byte for byte and nothing new beside it, and the
 // app goes on serving; the change that then succeeds loses nothing earlier.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
@@ -51,8 +53,9 @@ interface Env {
   reopen(): Store;
 }
 
-async function environment(): Promise<Env> {
+async function environment(prepareUserData?: (folder: string) => void): Promise<Env> {
   const shell = createTestShell();
+  prepareUserData?.(shell.paths.userData);
   const config = defaultBuildConfig();
   const open = () => openStore({ userDataDir: shell.paths.userData, dataProtection: shell.dataProtection, config });
   const store = open();
@@ -296,6 +299,84 @@ describe('opening a chat', () => {
   });
 });
 
+/** A tmpfs of its own where the machine allows mounting (root in a container that permits it). */
+function mountTmpfs(folder: string): boolean {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', folder], { stdio: 'ignore' });
+    mounted.push(folder);
+    return true;
+  } catch {
+    return false;
+  }
+}
+const mounted: string[] = [];
+const canMount = (() => {
+  const probe = mkdtempSync(join(tmpdir(), 'quillmate-mount-probe-'));
+  if (!mountTmpfs(probe)) return false;
+  execFileSync('umount', [probe]);
+  mounted.pop();
+  return true;
+})();
+const remount = (folder: string, mode: 'ro' | 'rw') => execFileSync('mount', ['-o', `remount,${mode}`, folder]);
+
+describe.skipIf(!canMount)('a read-only user-data folder (a real read-only tmpfs)', () => {
+  afterAll(() => {
+    for (const folder of mounted) execFileSync('umount', ['-l', folder]);
+  });
+
+  it('still serves every read, fails writes with the plain text, and loses nothing once writable again', async () => {
+    let userData = '';
+    const env = await environment((folder) => {
+      userData = folder;
+      expect(mountTmpfs(folder)).toBe(true);
+    });
+    const first = await env.call<{ conversation: { id: string } }>('createConversation', { title: 'Second chat' });
+    await env.call('saveMcp', { servers: [{ name: 'notes', command: 'node', args: ['server.js'] }] });
+    await env.call('saveProjectTemplate', env.project.id, { label: 'Harbour starter' });
+    const before = snapshot(userData);
+    remount(userData, 'ro');
+    try {
+      expect(existsSync(join(userData, 'probe')) || (() => {
+        try {
+          writeFileSync(join(userData, 'probe'), 'x');
+          return true;
+        } catch {
+          return false;
+        }
+      })()).toBe(false);
+      const chats = await env.call<{ id: string; title: string }[]>('listConversations');
+      expect(chats.map((chat) => chat.title).sort()).toEqual(['Acknowledged chat', 'Second chat']);
+      const other = chats.find((chat) => chat.id !== first.conversation.id) as { id: string };
+      // Opening another chat would store which chat is open: it opens anyway.
+      const view = await env.call<{ conversation: { title: string } }>('getConversation', other.id);
+      expect(view.conversation.title).toBe('Acknowledged chat');
+      expect((await env.call<Project[]>('listProjects')).map((project) => project.name)).toEqual(['harbour']);
+      expect(await env.call('loadMcp')).toMatchObject({ servers: [{ name: 'notes' }] });
+      expect(await env.call('listScheduledTasks')).toEqual([]);
+      expect(await env.call('listGeneratedImages')).toEqual([]);
+      expect(await env.call('previewProjectTemplate', 'blank')).toBeTruthy();
+      expect(await env.call('searchConversations', 'Second')).toBeTruthy();
+      for (const write of [
+        () => env.call('savePreferences', { theme: 'light' }),
+        () => env.call('createConversation', { title: 'Not stored' }),
+        () => env.call('saveMcp', { servers: [] }),
+      ])
+        await expect(write()).rejects.toThrow(READ_ONLY_MESSAGE);
+      expect(snapshot(userData)).toEqual(before);
+    } finally {
+      remount(userData, 'rw');
+    }
+    await env.call('savePreferences', { theme: 'light' });
+    const reopened = env.reopen();
+    const workspace = await reopened.loadWorkspace();
+    expect(workspace.conversations.map((chat) => chat.title).sort()).toEqual(['Acknowledged chat', 'Second chat']);
+    expect(workspace.projectTemplates.map((template) => template.label)).toEqual(['Harbour starter']);
+    expect(await reopened.loadPreferences()).toMatchObject({ theme: 'light' });
+    expect(await reopened.loadMcpConfig()).toMatchObject({ servers: [{ name: 'notes' }] });
+  });
+});
+
 afterAll(() => {
+  if (!canMount) console.info('No tmpfs could be mounted here: the read-only user-data test was skipped.');
   console.info(`Injected faults per write path: ${JSON.stringify(injected)}`);
 });
