@@ -119,7 +119,8 @@ export function logError(operation: string, error: unknown): void {
     code: typeof failure.code === 'string' ? failure.code : undefined,
     status,
     requestId: typeof failure.requestId === 'string' ? failure.requestId : undefined,
-    message: status === undefined ? logText(error instanceof Error ? error.message : failure.message ?? error) : undefined,
+    message:
+      status === undefined ? logText(error instanceof Error ? error.message : (failure.message ?? error)) : undefined,
   });
 }
 

@@ -64,7 +64,7 @@ async function environment(prepareUserData?: (folder: string) => void): Promise<
     hooks: { preferencesSaved: () => {}, openExternal: () => {} },
   });
   surfaces.push(surface);
-  const call = <T,>(name: keyof CommandSurface['operations'], ...args: unknown[]) =>
+  const call = <T>(name: keyof CommandSurface['operations'], ...args: unknown[]) =>
     Promise.resolve().then(() => surface.operations[name](...args)) as Promise<T>;
   const projectFolder = join(shell.root, 'harbour');
   const saved = join(shell.root, 'saved');
@@ -191,7 +191,11 @@ const WRITE_PATHS: WritePath[] = [
   {
     name: 'template files',
     write: (env) =>
-      writeTemplateFiles({ id: 'site', files: { 'site/index.html': '<h1>{{PROJECT_NAME}}</h1>' } }, env.project, 'linux'),
+      writeTemplateFiles(
+        { id: 'site', files: { 'site/index.html': '<h1>{{PROJECT_NAME}}</h1>' } },
+        env.project,
+        'linux',
+      ),
     check: (env) => expect(readFileSync(join(env.project.path, 'site', 'index.html'), 'utf8')).toBe('<h1>harbour</h1>'),
   },
   {
@@ -221,7 +225,8 @@ const WRITE_PATHS: WritePath[] = [
   {
     name: 'preferences',
     write: (env) => env.call('savePreferences', { theme: 'dark', density: 'compact' }),
-    check: async (env) => expect(await env.reopen().loadPreferences()).toMatchObject({ theme: 'dark', density: 'compact' }),
+    check: async (env) =>
+      expect(await env.reopen().loadPreferences()).toMatchObject({ theme: 'dark', density: 'compact' }),
   },
   {
     name: 'connectors',
@@ -336,14 +341,17 @@ describe.skipIf(!canMount)('a read-only user-data folder (a real read-only tmpfs
     const before = snapshot(userData);
     remount(userData, 'ro');
     try {
-      expect(existsSync(join(userData, 'probe')) || (() => {
-        try {
-          writeFileSync(join(userData, 'probe'), 'x');
-          return true;
-        } catch {
-          return false;
-        }
-      })()).toBe(false);
+      expect(
+        existsSync(join(userData, 'probe')) ||
+          (() => {
+            try {
+              writeFileSync(join(userData, 'probe'), 'x');
+              return true;
+            } catch {
+              return false;
+            }
+          })(),
+      ).toBe(false);
       const chats = await env.call<{ id: string; title: string }[]>('listConversations');
       expect(chats.map((chat) => chat.title).sort()).toEqual(['Acknowledged chat', 'Second chat']);
       const other = chats.find((chat) => chat.id !== first.conversation.id) as { id: string };
