@@ -76,6 +76,8 @@ export const OPERATION_NAMES = [
   // chat search and the clipboard
   'searchConversations',
   'writeClipboard',
+  // the diagnostic log
+  'openLogsFolder',
 ] as const;
 
 export type OperationName = (typeof OPERATION_NAMES)[number];
@@ -210,6 +212,7 @@ export interface OperationArguments {
   runScheduledTask: [taskId: string];
   searchConversations: [query: string];
   writeClipboard: [text: string];
+  openLogsFolder: [];
 }
 
 /** Results are plain records; the page narrows the ones it reads. */

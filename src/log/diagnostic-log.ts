@@ -33,12 +33,16 @@ function oldFile(folder: string, index: number): string {
   return join(folder, `quillmate.${index}.log`);
 }
 
-/** A field's text as the log keeps it: short, one line, with anything secret-like cut out. */
-export function logText(value: unknown): string {
+/** A field's text as the log keeps it: short and on one line. */
+function logText(value: unknown): string {
   return String(value ?? '')
     .replace(/\s+/g, ' ')
-    .replace(SECRET_LIKE, REDACTED)
     .slice(0, MAX_FIELD_CHARS);
+}
+
+/** A free text (an error's message) with anything secret-like cut out. */
+export function redactedText(value: unknown): string {
+  return logText(value).replace(SECRET_LIKE, REDACTED);
 }
 
 function line(kind: string, fields: LogFields): string {

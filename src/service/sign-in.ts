@@ -1,5 +1,6 @@
 // Dashboard sign-in (user name and password to a stored session) and the
 // wallet status shown in the page's header.
+import { logged } from '../log/diagnostic-log';
 import type { CoreContext } from '../store/core-context';
 import { publicSession } from '../store/session';
 import { asText, isRecord } from '../store/text';
@@ -106,6 +107,7 @@ export async function login(
     email: asText(user.email) || (username.includes('@') ? username : ''),
     isAdmin: user.isAdmin === true || top.isAdmin === true,
   });
+  // A failed run is logged by the run itself.
   await sync.syncNow({ preferRemote: true }).catch(() => {});
   return { session: publicSession(saved), walletBalance: extractWallet(payload) };
 }

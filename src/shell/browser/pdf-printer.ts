@@ -1,6 +1,7 @@
 // Printing HTML to an A4 PDF with headless Chromium, spoken to through its
 // DevTools protocol on a pipe (--remote-debugging-pipe): no development
 // package, and no debugging port that another local program could reach.
+import { logged } from '../../log/diagnostic-log';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -151,6 +152,6 @@ export async function printHtmlToPdf(executable: string | null, html: string): P
   } finally {
     clearTimeout(timer);
     await stopChromium(child);
-    await rm(profile, { recursive: true, force: true }).catch(() => {});
+    await rm(profile, { recursive: true, force: true }).catch(logged('remove the printing profile'));
   }
 }
