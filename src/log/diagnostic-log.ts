@@ -124,7 +124,9 @@ export function logError(operation: string, error: unknown): void {
     status,
     requestId: typeof failure.requestId === 'string' ? failure.requestId : undefined,
     message:
-      status === undefined ? redactedText(error instanceof Error ? error.message : (failure.message ?? error)) : undefined,
+      status === undefined
+        ? redactedText(error instanceof Error ? error.message : (failure.message ?? error))
+        : undefined,
   });
 }
 
