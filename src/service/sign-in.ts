@@ -1,6 +1,5 @@
 // Dashboard sign-in (user name and password to a stored session) and the
 // wallet status shown in the page's header.
-import { logged } from '../log/diagnostic-log';
 import type { CoreContext } from '../store/core-context';
 import { publicSession } from '../store/session';
 import { asText, isRecord } from '../store/text';
