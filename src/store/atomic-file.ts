@@ -47,7 +47,7 @@ export interface FileSystemCalls {
 const nodeFileSystem: FileSystemCalls = {
   mkdir: (path) => fs.mkdir(path, { recursive: true }),
   open: (path, flags, mode) => fs.open(path, flags, mode),
-  write: (handle, data) => (typeof data === 'string' ? handle.write(data, null, 'utf8') : handle.write(data)),
+  write: writeEverything,
   sync: (handle) => handle.sync(),
   stat: (handle) => handle.stat(),
   close: (handle) => handle.close(),
@@ -58,6 +58,21 @@ const nodeFileSystem: FileSystemCalls = {
 };
 
 let fileSystem: FileSystemCalls = nodeFileSystem;
+
+/**
+ * Writes all of `data`: a write to a nearly full disk can write part and
+ * report success, and only the next write fails (ENOSPC), so a short write is
+ * continued until everything is written or the file system says why not.
+ */
+async function writeEverything(handle: FileHandle, data: string | Uint8Array): Promise<void> {
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  let offset = 0;
+  while (offset < bytes.length) {
+    const { bytesWritten } = await handle.write(bytes, offset, bytes.length - offset);
+    if (bytesWritten <= 0) throw Object.assign(new Error('ENOSPC: nothing could be written'), { code: 'ENOSPC' });
+    offset += bytesWritten;
+  }
+}
 
 /** Test seam: replaces the calls every write makes; returns the function that puts the real ones back. */
 export function replaceFileSystemCalls(replacement: (real: FileSystemCalls) => FileSystemCalls): () => void {

@@ -324,9 +324,27 @@ const canMount = (() => {
 })();
 const remount = (folder: string, mode: 'ro' | 'rw') => execFileSync('mount', ['-o', `remount,${mode}`, folder]);
 
-describe.skipIf(!canMount)('a read-only user-data folder (a real read-only tmpfs)', () => {
+describe.skipIf(!canMount)('a real tmpfs: full, and read-only under user data', () => {
   afterAll(() => {
     for (const folder of mounted) execFileSync('umount', ['-l', folder]);
+  });
+
+  it('fails a save to a full disk with the plain text, keeping the old file byte for byte', async () => {
+    const env = await environment();
+    const full = join(env.shell.root, 'small-disk');
+    mkdirSync(full);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', full]);
+    mounted.push(full);
+    writeFileSync(join(full, 'page.html'), '<p>the old page</p>');
+    env.shell.queueDialogAnswers({ kind: 'saveFile', path: join(full, 'page.html') });
+    await expect(env.call('saveArtifact', { content: 'x'.repeat(2 * 1024 * 1024), extension: 'html' })).rejects.toThrow(
+      DISK_FULL_MESSAGE,
+    );
+    expect(readdirSync(full)).toEqual(['page.html']);
+    expect(readFileSync(join(full, 'page.html'), 'utf8')).toBe('<p>the old page</p>');
+    env.shell.queueDialogAnswers({ kind: 'saveFile', path: join(full, 'page.html') });
+    await env.call('saveArtifact', { content: '<p>a page that fits</p>', extension: 'html' });
+    expect(readFileSync(join(full, 'page.html'), 'utf8')).toBe('<p>a page that fits</p>');
   });
 
   it('still serves every read, fails writes with the plain text, and loses nothing once writable again', async () => {
@@ -341,17 +359,8 @@ describe.skipIf(!canMount)('a read-only user-data folder (a real read-only tmpfs
     const before = snapshot(userData);
     remount(userData, 'ro');
     try {
-      expect(
-        existsSync(join(userData, 'probe')) ||
-          (() => {
-            try {
-              writeFileSync(join(userData, 'probe'), 'x');
-              return true;
-            } catch {
-              return false;
-            }
-          })(),
-      ).toBe(false);
+      expect(() => writeFileSync(join(userData, 'probe'), 'x')).toThrow(/EROFS/);
+      expect(await env.call('bootstrap')).toBeTruthy();
       const chats = await env.call<{ id: string; title: string }[]>('listConversations');
       expect(chats.map((chat) => chat.title).sort()).toEqual(['Acknowledged chat', 'Second chat']);
       const other = chats.find((chat) => chat.id !== first.conversation.id) as { id: string };
