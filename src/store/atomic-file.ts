@@ -19,6 +19,7 @@ const OWNER_ONLY = 0o600;
 export const SHARED_FILE_MODE = 0o666;
 export const DISK_FULL_MESSAGE = 'Could not save your changes: the disk is full.';
 export const READ_ONLY_MESSAGE = 'Could not save your changes: the folder is read-only.';
+export const NAME_TAKEN_MESSAGE = 'Could not save your changes: a file of that name already exists.';
 export const PENDING_WRITES_FOLDER = 'pending-writes';
 const TEMPORARY_PATTERN = /\.(\d+)\.\d+[0-9a-f]{6}\.tmp$/;
 /** The part a write adds to its target's name. */
@@ -96,12 +97,15 @@ function errorCode(error: unknown): string | undefined {
  */
 export function saveFailure(error: unknown): Error {
   const code = errorCode(error);
-  if (!code || code === 'EEXIST') return error instanceof Error ? error : new Error(String(error));
-  const message = FULL_CODES.has(code)
-    ? DISK_FULL_MESSAGE
-    : READ_ONLY_CODES.has(code)
-      ? READ_ONLY_MESSAGE
-      : writeFailedMessage(code);
+  if (!code) return error instanceof Error ? error : new Error(String(error));
+  const message =
+    code === 'EEXIST'
+      ? NAME_TAKEN_MESSAGE
+      : FULL_CODES.has(code)
+        ? DISK_FULL_MESSAGE
+        : READ_ONLY_CODES.has(code)
+          ? READ_ONLY_MESSAGE
+          : writeFailedMessage(code);
   return Object.assign(new Error(message), { code });
 }
 
