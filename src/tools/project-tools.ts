@@ -1,6 +1,7 @@
 // The project tools: list, read and change files inside the selected project
 // and run commands there. Reads always run; every change passes the approval.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { dirname } from 'node:path';
 import type { Project } from '../store/types';
 import { approveMutation, PERMISSION_DENIED_MESSAGE } from './approval';
@@ -51,7 +52,7 @@ export async function callProjectTool(
     case 'project_write_file': {
       const { target, relative } = await resolveRealProjectPath(project, input.path);
       await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, text(input.content), 'utf8');
+      await writeWholeFile(target, text(input.content), { mode: SHARED_FILE_MODE });
       return `Saved ${relative}.`;
     }
     case 'project_replace_text': {
@@ -62,7 +63,7 @@ export async function callProjectTool(
       if (first < 0) throw new Error(TEXT_NOT_FOUND_MESSAGE);
       if (current.indexOf(oldText, first + 1) >= 0) throw new Error(TEXT_NOT_UNIQUE_MESSAGE);
       const updated = current.slice(0, first) + text(input.new_text) + current.slice(first + oldText.length);
-      await writeFile(target, updated, 'utf8');
+      await writeWholeFile(target, updated, { mode: SHARED_FILE_MODE });
       return `Updated ${relative}.`;
     }
     case 'project_run_command': {
