@@ -60,7 +60,8 @@ function run(
     stderr += chunk.toString();
   });
   const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => {
+    // 'close' comes once the output is read to its end, after the exit.
+    child.once('close', (code) => {
       if (code) console.error(stderr);
       resolve(code);
     }),
