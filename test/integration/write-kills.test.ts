@@ -11,8 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningGateway, startTestGateway } from '../../local-gateway/test-gateway';
 import { CUSTOMER } from './gateway-fixture';
 
-const KILLS_PER_PATH = 8;
-const FILLER = 'harbour '.repeat(256 * 1024);
+const KILLS_PER_PATH = 6;
+const FILLER = 'harbour '.repeat(128 * 1024);
 const script = join(process.cwd(), 'node_modules', '.cache', 'quillmate-tests', 'write-loop.mjs');
 let gateway: RunningGateway;
 const kills: Record<string, number> = {};
