@@ -3,11 +3,13 @@
 // synchronisations, failed writes by operation and code) and no secret the
 // flows used is: not the password, the System Token, a connector's key, a
 // message's text or a file's content.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { diagnosticLogWritten, openDiagnosticLog } from '../../src/log/diagnostic-log';
 import { failNthCall } from '../support/file-faults';
+import { makeHostFolders, startHost } from '../support/host';
 import { QUIET_PREFERENCES, startTaskSurface, type TaskSurface } from './engine-task-fixture';
 import { CUSTOMER } from './gateway-fixture';
 
@@ -83,5 +85,31 @@ describe('the diagnostic log', () => {
     );
     for (const [name, secret] of Object.entries(secrets))
       expect({ name, found: text.includes(secret) }).toEqual({ name, found: false });
+  });
+
+  it('opens its folder from About, made when missing', async () => {
+    const current = surface ?? (await startTaskSurface());
+    surface = current;
+    const folder = join(current.shell.paths.userData, 'logs');
+    expect(await current.call('openLogsFolder')).toEqual({ path: folder });
+    expect(current.shell.opened.at(-1)).toBe(folder);
+    expect(existsSync(folder)).toBe(true);
+  });
+
+  it('notes the start of the host, which first sweeps what a killed writer left in user data', async () => {
+    const folders = makeHostFolders();
+    mkdirSync(folders.userData, { recursive: true });
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid as number;
+    const leftover = join(folders.userData, `workspace.secure.json.${dead}.7a47d37.tmp`);
+    writeFileSync(leftover, 'half a workspace');
+    const host = await startHost({ folders });
+    await host.stop();
+    expect(existsSync(leftover)).toBe(false);
+    const events = readFileSync(join(folders.userData, 'logs', 'quillmate.log'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { kind: string });
+    expect(events.map((event) => event.kind).slice(0, 3)).toEqual(['start', 'swept', 'ready']);
+    rmSync(folders.root, { recursive: true, force: true });
   });
 });
