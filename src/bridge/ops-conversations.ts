@@ -3,7 +3,6 @@
 import { logError } from '../log/diagnostic-log';
 import { conversationSummary, findConversation, messagesOf, sortedSummaries } from '../store/conversations';
 import type { Conversation } from '../store/types';
-import { asText } from '../store/text';
 import type { OperationArea } from './operation-table';
 
 export const WAIT_BEFORE_DELETING_CHAT = 'Wait for the current response before deleting this chat.';
@@ -18,8 +17,8 @@ function isSaveFailure(error: unknown): boolean {
 
 export const conversationOperations: OperationArea = (core) => {
   const { store } = core.context;
-  const isActive = (conversationId: unknown) => core.tasks.isTaskActive(asText(conversationId));
-  const refuseWhileActive = (conversationId: unknown, message: string) => {
+  const isActive = (conversationId: string) => core.tasks.isTaskActive(conversationId);
+  const refuseWhileActive = (conversationId: string, message: string) => {
     if (isActive(conversationId)) throw new Error(message);
   };
   // Reading never needs writing: when the active chat cannot be stored (a full or read-only disk),
@@ -37,9 +36,9 @@ export const conversationOperations: OperationArea = (core) => {
   };
   return {
     listConversations: async () => sortedSummaries((await store.loadWorkspace()).conversations, isActive),
-    createConversation: (record) => store.createConversation(record as Parameters<typeof store.createConversation>[0]),
+    createConversation: (record) => store.createConversation(record ?? {}),
     getConversation: async (conversationId) => {
-      const { conversation } = await openConversationRecord(asText(conversationId));
+      const { conversation } = await openConversationRecord(conversationId);
       return {
         conversation: conversationSummary(conversation, isActive(conversation.id)),
         messages: messagesOf(conversation),
@@ -47,18 +46,17 @@ export const conversationOperations: OperationArea = (core) => {
     },
     deleteConversation: async (conversationId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_DELETING_CHAT);
-      return store.deleteConversation(asText(conversationId));
+      return store.deleteConversation(conversationId);
     },
-    branchConversation: (conversationId, messageId) =>
-      store.branchConversation(asText(conversationId), asText(messageId)),
+    branchConversation: (conversationId, messageId) => store.branchConversation(conversationId, messageId ?? ''),
     deleteMessage: async (conversationId, messageId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_DELETING_MESSAGE);
-      return store.deleteMessage(asText(conversationId), asText(messageId));
+      return store.deleteMessage(conversationId, messageId);
     },
-    renameConversation: (conversationId, title) => store.renameConversation(asText(conversationId), asText(title)),
+    renameConversation: (conversationId, title) => store.renameConversation(conversationId, title),
     updateConversationModel: async (conversationId, modelId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_SWITCHING_MODEL);
-      return store.updateConversationModel(asText(conversationId), asText(modelId));
+      return store.updateConversationModel(conversationId, modelId);
     },
   };
 };

@@ -65,7 +65,9 @@ async function environment(prepareUserData?: (folder: string) => void): Promise<
   });
   surfaces.push(surface);
   const call = <T>(name: keyof CommandSurface['operations'], ...args: unknown[]) =>
-    Promise.resolve().then(() => surface.operations[name](...args)) as Promise<T>;
+    Promise.resolve().then(() =>
+      (surface.operations[name] as (...values: unknown[]) => unknown)(...args),
+    ) as Promise<T>;
   const projectFolder = join(shell.root, 'harbour');
   const saved = join(shell.root, 'saved');
   const sources = join(shell.root, 'sources');
