@@ -103,12 +103,17 @@ describe('the diagnostic log', () => {
     const leftover = join(folders.userData, `workspace.secure.json.${dead}.7a47d37.tmp`);
     writeFileSync(leftover, 'half a workspace');
     const host = await startHost({ folders });
+    const log = join(folders.userData, 'logs', 'quillmate.log');
+    const kinds = () =>
+      (existsSync(log) ? readFileSync(log, 'utf8') : '')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => (JSON.parse(line) as { kind: string }).kind);
+    // The host serves before its start-up is through; its last step notes "ready".
+    while (!kinds().includes('ready')) await new Promise((resolve) => setTimeout(resolve, 10));
     await host.stop();
     expect(existsSync(leftover)).toBe(false);
-    const events = readFileSync(join(folders.userData, 'logs', 'quillmate.log'), 'utf8')
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as { kind: string });
+    const events = kinds().map((kind) => ({ kind }));
     expect(events.map((event) => event.kind).slice(0, 3)).toEqual(['start', 'swept', 'ready']);
     rmSync(folders.root, { recursive: true, force: true });
   });
