@@ -2,6 +2,7 @@
 // its own file (ops-*.ts); an operation whose feature has not landed answers
 // with the fixed "not available" message. Both hosts serve this table unchanged.
 import { logError } from '../log/diagnostic-log';
+import type { ConversationEngine } from '../engine/conversation-engine';
 import type { HistorySync } from '../service/history-sync';
 import type { CoreContext } from '../store/core-context';
 import type { Preferences } from '../store/types';
@@ -30,13 +31,6 @@ export interface ShellHooks {
   openExternal(url: string): void;
 }
 
-/** The conversation task registry as the command surface consults it. */
-export interface TaskView {
-  isTaskActive(conversationId: string): boolean;
-  /** Whether any conversation task runs (synchronisation waits for none). */
-  anyTaskActive?(): boolean;
-}
-
 export interface TelemetryState {
   /** One "launch" event per sign-in period. */
   launchReported: boolean;
@@ -50,7 +44,7 @@ export interface BridgeCore {
   /** Delivers an event to the page's subscribers of `event`; dropped while no window exists. */
   emit(event: SubscriptionName, payload: unknown): void;
   sync: HistorySync;
-  tasks: TaskView;
+  tasks: ConversationEngine;
   telemetry: TelemetryState;
 }
 
@@ -134,9 +128,4 @@ export async function callOperation(table: OperationTable, name: unknown, args: 
   if (problem) throw new Error(`${MALFORMED_ARGUMENTS_MESSAGE} ${problem}`);
   const handler = table[name] as (...values: unknown[]) => unknown;
   return handler(...list);
-}
-
-/** Runs one operation, turning a throw or a rejection into a rejected promise. */
-export async function runOperation(table: OperationTable, name: OperationName, args: unknown[]): Promise<unknown> {
-  return callOperation(table, name, args);
 }

@@ -213,12 +213,28 @@ describe('the page against the host and the local gateway', () => {
     await buttons.nth(0).click();
     await page.waitForSelector('#artifact-status', { state: 'hidden' });
     const inner = () => page.frames().find((frame) => frame.url() === 'about:srcdoc');
-    // The frame's own script runs after the panel shows it: wait for its result.
-    await expect.poll(() => inner()?.textContent('#out'), { timeout: 30_000 }).toBe('one ran');
+    await page.waitForFunction(() => true);
+    await expect
+      .poll(
+        () =>
+          inner()
+            ?.textContent('#out')
+            .catch(() => null),
+        { timeout: 10_000 },
+      )
+      .toBe('one ran');
     await buttons.nth(0).click(); // the same block again records no new version
     await buttons.nth(1).click();
     await page.waitForSelector('#artifact-status', { state: 'hidden' });
-    await expect.poll(() => inner()?.textContent('#out'), { timeout: 30_000 }).toBe('two ran');
+    await expect
+      .poll(
+        () =>
+          inner()
+            ?.textContent('#out')
+            .catch(() => null),
+        { timeout: 10_000 },
+      )
+      .toBe('two ran');
     await page.screenshot({ path: join(SCREENSHOTS, 'artifact.png') });
     await page.click('#artifact-versions');
     await page.waitForSelector('#artifact-history-modal:not([hidden])');
