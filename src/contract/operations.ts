@@ -88,6 +88,8 @@ export const OPERATIONS = {
   // chat search and the clipboard
   searchConversations: ['text'],
   writeClipboard: ['text'],
+  // the diagnostic log
+  openLogsFolder: [],
 } as const satisfies Record<string, readonly ArgumentKind[]>;
 
 export type OperationName = keyof typeof OPERATIONS;
@@ -225,6 +227,7 @@ export interface OperationArguments {
   runScheduledTask: [taskId: string];
   searchConversations: [query: string];
   writeClipboard: [text: string];
+  openLogsFolder: [];
 }
 
 export type { OperationResults } from './results';

@@ -1,6 +1,7 @@
 // The task registry: at most one running task per conversation, each with its
 // own cancellation, reporting its course as task events.
 import type { TaskEventPayload } from '../contract/operations';
+import { logError } from '../log/diagnostic-log';
 import type { ShellWindow } from '../shell/port';
 import type { CoreContext } from '../store/core-context';
 import { asText } from '../store/text';
@@ -90,6 +91,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
       activeTasks.set(conversationId, entry);
       entry.promise = executeConversationTask(runtime, conversationId, request, controller.signal)
         .catch((error: unknown) => {
+          logError('conversation task', error);
           // `canceled` tells a stop the user asked for from a failure.
           emit({
             event: 'failed',
