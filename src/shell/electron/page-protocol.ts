@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { protocol } from 'electron';
-import { PAGE_SCHEME } from './channels';
+import { PAGE_ORIGIN, PAGE_SCHEME } from './channels';
 
 const FILE_NAME = /^\/(assets\/)?[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const TYPES: Record<string, string> = {
@@ -19,6 +19,13 @@ export const ELECTRON_PAGE_POLICY =
 export const ELECTRON_ARTIFACT_HOST_POLICY =
   "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; frame-src 'self' data:; img-src data: blob:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
+/** The policy a response of the page's origin carries; null for any other address. */
+export function contentPolicyFor(url: string): string | null {
+  if (!url.startsWith(`${PAGE_ORIGIN}/`)) return null;
+  const path = url.slice(PAGE_ORIGIN.length).replace(/[?#].*$/, '');
+  return path.startsWith('/artifact-host.') ? ELECTRON_ARTIFACT_HOST_POLICY : ELECTRON_PAGE_POLICY;
+}
+
 /** Before the app is ready: the scheme behaves like a secure, standard origin. */
 export function registerPageScheme(): void {
   protocol.registerSchemesAsPrivileged([{ scheme: PAGE_SCHEME, privileges: { standard: true, secure: true } }]);
@@ -31,7 +38,7 @@ export function servePageFiles(rendererDir: string, assetsDir: string): void {
     const file = path.startsWith('/assets/') ? join(assetsDir, path.slice(8)) : join(rendererDir, path.slice(1));
     try {
       const body = await readFile(file);
-      const policy = path.startsWith('/artifact-host.') ? ELECTRON_ARTIFACT_HOST_POLICY : ELECTRON_PAGE_POLICY;
+      const policy = contentPolicyFor(request.url) ?? ELECTRON_PAGE_POLICY;
       return new Response(body, {
         headers: {
           'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
