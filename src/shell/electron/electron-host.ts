@@ -1,6 +1,7 @@
 // The port's Electron implementations: the desktop shell of the Windows product.
+import { mkdirSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import {
   app,
   type BrowserWindow,
@@ -258,7 +259,12 @@ export function createElectronHost(setup: ElectronHostSetup): ElectronHost {
     identity: {
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setName: (name) => app.setName(name),
-      setUserDataPath: (path) => app.setPath('userData', setup.userData ?? path),
+      setUserDataPath(path) {
+        // setPath refuses a folder that does not exist yet.
+        const folder = resolve(setup.userData ?? path);
+        mkdirSync(folder, { recursive: true });
+        app.setPath('userData', folder);
+      },
     },
     singleInstance: {
       request: async () => app.requestSingleInstanceLock(),
