@@ -357,6 +357,7 @@ export function createElectronDouble(setup: DoubleSetup, report: (message: Doubl
   const log = (entry: string) => report({ type: 'log', entry });
   let ready = false;
   let quitting = false;
+  let exiting = false;
   let lockServer: Server | null = null;
   let lockSocket: string | null = null;
   const dialogAnswers = [...(setup.dialogAnswers ?? [])];
@@ -672,6 +673,7 @@ export function createElectronDouble(setup: DoubleSetup, report: (message: Doubl
     }
     exit(code = 0): void {
       log(`app.exit ${code}`);
+      exiting = true;
       this.releaseSingleInstanceLock();
       report({ type: 'exit', code });
       // Let the report reach the test before the process goes.
@@ -932,16 +934,19 @@ export function createElectronDouble(setup: DoubleSetup, report: (message: Doubl
       dialogAnswers.push(...answers);
     },
     /** A renderer's ipcRenderer.invoke from the main window's top frame, as Electron delivers it. */
-    invoke: async (channel: string, args: unknown[]) => {
+    invoke: async (channel: string, args: unknown[], fromFrame?: string) => {
       const window = mainWindow();
       const handler = handlers.get(channel);
       if (!handler)
         throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+      // A child frame of the page (an artifact's, say) is another frame object with its own address.
+      const top = window.webContents.mainFrame;
+      const frame = fromFrame === undefined ? top : strict('WebFrameMain', { url: fromFrame, top, parent: top });
       const event = strict('IpcMainInvokeEvent', {
         sender: window.webContents,
-        senderFrame: window.webContents.mainFrame,
+        senderFrame: frame,
         processId: 1,
-        frameId: 1,
+        frameId: fromFrame === undefined ? 1 : 2,
       });
       try {
         return structuredClone(await handler(event, ...structuredClone(args)));
@@ -972,6 +977,8 @@ export function createElectronDouble(setup: DoubleSetup, report: (message: Doubl
     module,
     controls,
     becomeReady() {
+      // A process that quit before it was ready never becomes ready.
+      if (exiting) return;
       app.emit('will-finish-launching');
       ready = true;
       log('ready');

@@ -2,7 +2,7 @@
 // security on; no new windows (https links go to the system browser), no
 // navigation away, no permission granted, and the page's policy as a header.
 import { BrowserWindow, type BrowserWindowConstructorOptions, type Session } from 'electron';
-import { contentPolicyFor } from './page-protocol';
+import { contentPolicyFor } from './page-policy';
 
 export const SECURE_WEB_PREFERENCES = {
   contextIsolation: true,

@@ -3,7 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { protocol } from 'electron';
-import { PAGE_ORIGIN, PAGE_SCHEME } from './channels';
+import { PAGE_SCHEME } from './channels';
+import { contentPolicyFor, ELECTRON_PAGE_POLICY } from './page-policy';
 
 const FILE_NAME = /^\/(assets\/)?[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const TYPES: Record<string, string> = {
@@ -13,18 +14,6 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
-
-export const ELECTRON_PAGE_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; frame-src 'self' data:; img-src 'self' data: blob: https:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
-export const ELECTRON_ARTIFACT_HOST_POLICY =
-  "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; frame-src 'self' data:; img-src data: blob:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
-
-/** The policy a response of the page's origin carries; null for any other address. */
-export function contentPolicyFor(url: string): string | null {
-  if (!url.startsWith(`${PAGE_ORIGIN}/`)) return null;
-  const path = url.slice(PAGE_ORIGIN.length).replace(/[?#].*$/, '');
-  return path.startsWith('/artifact-host.') ? ELECTRON_ARTIFACT_HOST_POLICY : ELECTRON_PAGE_POLICY;
-}
 
 /** Before the app is ready: the scheme behaves like a secure, standard origin. */
 export function registerPageScheme(): void {
