@@ -184,6 +184,16 @@ describe('the window', () => {
     expect(Buffer.from(index.body).toString()).toContain('<script src="main.js"></script>');
     expect(policy(await fetchPage('/artifact-host.html'))).toEqual([ELECTRON_ARTIFACT_HOST_POLICY]);
     expect((await fetchPage('/assets/orbelle-logo.png')).status).toBe(200);
+    // The session's header listener puts the policy on every response of the page's origin, whatever it had.
+    const weak = {
+      'content-type': ['text/html'],
+      'Content-Security-Policy': ["default-src *; script-src 'unsafe-inline'"],
+    };
+    expect(await app.control('headersFor', `${PAGE_URL}?x=1`, weak)).toEqual({
+      'content-type': ['text/html'],
+      'Content-Security-Policy': [ELECTRON_PAGE_POLICY],
+    });
+    expect(await app.control('headersFor', 'https://example.com/', weak)).toEqual(weak);
     for (const path of ['/../package.json', '/%2e%2e/package.json', '/assets/../../package.json', '/nothing.js'])
       expect([path, (await fetchPage(path)).status]).toEqual([path, 404]);
   });

@@ -50,8 +50,6 @@ export function strict<T extends object>(name: string, target: T): T {
   });
 }
 
-type Listener = (...args: unknown[]) => void;
-
 /** An Electron event object: preventDefault and defaultPrevented. */
 function electronEvent<T extends object>(
   extra: T = {} as T,
@@ -296,7 +294,6 @@ const nativeImage = strict('nativeImage', {
   },
 });
 
-export type PermissionAnswer = { permission: string; granted: boolean };
 
 class DoubleSession {
   permissionRequestHandler: ((...args: unknown[]) => void) | null = null;
@@ -967,6 +964,8 @@ export function createElectronDouble(setup: DoubleSetup, report: (message: Doubl
       const headers = await defaultSession.headers(url, raw);
       return { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
     },
+    /** The headers a response would reach the page with, after the session's listener. */
+    headersFor: (url: string, headers: Record<string, string[]>) => defaultSession.headers(url, headers),
     activate: () => app.emit('activate', electronEvent(), false),
     openUrl: (url: string) => app.emit('open-url', electronEvent(), url),
     quit: () => app.quit(),

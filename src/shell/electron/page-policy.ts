@@ -13,4 +13,3 @@ export function contentPolicyFor(url: string): string | null {
   const path = url.slice(PAGE_ORIGIN.length).replace(/[?#].*$/, '');
   return path.startsWith('/artifact-host.') ? ELECTRON_ARTIFACT_HOST_POLICY : ELECTRON_PAGE_POLICY;
 }
-
