@@ -294,7 +294,6 @@ const nativeImage = strict('nativeImage', {
   },
 });
 
-
 class DoubleSession {
   permissionRequestHandler: ((...args: unknown[]) => void) | null = null;
   permissionCheckHandler: ((...args: unknown[]) => boolean) | null = null;
