@@ -128,7 +128,8 @@ describe('the page over the Electron bridge', () => {
   it('renames a chat although window.prompt returns nothing, as in Electron', async () => {
     expect(await page.evaluate(() => window.prompt('Anything?', 'x'))).toBe(null);
     await page.click('#chat-title');
-    const field = page.locator('.backdrop:not([hidden]) input:visible').first();
+    // The page asks with its own prompt dialog.
+    const field = page.locator('#prompt-modal:not([hidden]) #prompt-answer');
     await field.waitFor();
     await field.fill('Renamed over IPC');
     await field.press('Enter');
