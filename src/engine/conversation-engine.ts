@@ -20,8 +20,8 @@ export interface ActiveTask {
 export interface ConversationEngine {
   readonly activeTasks: ReadonlyMap<string, ActiveTask>;
   isTaskActive(conversationId: string): boolean;
-  startConversationTask(request: unknown): { accepted: true; conversationId: string };
-  cancelConversationTask(conversationId: unknown): { canceled: boolean };
+  startConversationTask(request: Record<string, unknown>): { accepted: true; conversationId: string };
+  cancelConversationTask(conversationId: string): { canceled: boolean };
   setRuntime(window: ShellWindow | null, emitter: TaskEventEmitter | null): void;
   /** Resolves once every running task has ended (tests and shutdown). */
   idle(): Promise<void>;
@@ -60,8 +60,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
     activeTasks,
     isTaskActive: (conversationId) => activeTasks.has(asText(conversationId)),
     startConversationTask(request) {
-      const fields = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
-      const conversationId = asText(fields.conversationId);
+      const conversationId = asText(request.conversationId);
       if (!conversationId) throw new Error(CHOOSE_CHAT_MESSAGE);
       if (activeTasks.has(conversationId)) throw new Error(ALREADY_RUNNING_MESSAGE);
       const controller = new AbortController();
@@ -74,7 +73,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
       };
       const entry = { controller } as ActiveTask;
       activeTasks.set(conversationId, entry);
-      entry.promise = executeConversationTask(runtime, conversationId, fields, controller.signal)
+      entry.promise = executeConversationTask(runtime, conversationId, request, controller.signal)
         .catch((error: unknown) => {
           emit({ event: 'failed', conversationId, message: messageOf(error), requestId: requestIdOf(error) });
         })
@@ -85,7 +84,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
       return { accepted: true, conversationId };
     },
     cancelConversationTask(conversationId) {
-      const entry = activeTasks.get(asText(conversationId));
+      const entry = activeTasks.get(conversationId);
       if (!entry) return { canceled: false };
       entry.controller.abort();
       return { canceled: true };

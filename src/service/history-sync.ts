@@ -15,6 +15,8 @@ import { mergeCloudWorkspace } from './sync-merge';
 export const SYNC_PATH = '/api/v1/quillmate/sync';
 export const SYNC_TIMEOUT_MS = 30000;
 export const SYNC_DEBOUNCE_MS = 1800;
+/** A document within the document's own limits fits; V8 could not parse much more as one text. */
+export const MAX_SYNC_ANSWER_BYTES = 256 * 1024 * 1024;
 export const SYNC_FAILED_MESSAGE = 'Cloud sync failed.';
 /** Characters of upload text produced between two turns of the event loop. */
 const SERIALIZE_SLICE_CHARS = 512 * 1024;
@@ -102,7 +104,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
   async function exchange(session: Session, accountKey: string, preferRemote: boolean): Promise<SyncStatus> {
     const url = `${session.apiOrigin}${SYNC_PATH}`;
     const headers = authHeaders(session, context.version);
-    const download = await fetchJson(url, { headers, timeoutMs });
+    const download = await fetchJson(url, { headers, timeoutMs, maxBytes: MAX_SYNC_ANSWER_BYTES });
     const downloaded = isRecord(download.payload) ? download.payload : {};
     const revision = revisionOf(downloaded.revision);
     if (options.tasksRunning()) return deferred();
@@ -114,7 +116,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     const deviceId = await store.getDeviceId();
     const pieces = await uploadPieces({ revision, deviceId, workspace: cloudWorkspace(merged), preferRemote });
     const body = new Blob(pieces, { type: 'application/json' });
-    const upload = await fetchJson(url, { method: 'PUT', headers, body, timeoutMs });
+    const upload = await fetchJson(url, { method: 'PUT', headers, body, timeoutMs, maxBytes: MAX_SYNC_ANSWER_BYTES });
     const answered = isRecord(upload.payload) ? upload.payload : {};
     if (options.tasksRunning()) return deferred();
 

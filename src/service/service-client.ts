@@ -8,6 +8,18 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 900000;
 export const ANTHROPIC_VERSION = '2023-06-01';
 export const USER_AGENT_PREFIX = 'org.tarnwick.quillmate/';
 export const CLIENT_NAME = 'quillmate';
+/** Answers of every kind not named below (sign-in, wallet, object workspace, messages): far above real use. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** A model's answer read whole (not streamed). */
+export const MAX_MODEL_ANSWER_BYTES = 128 * 1024 * 1024;
+
+const MIB = 1024 * 1024;
+
+/** Said when an answer passes its ceiling; the rest is never read. */
+export function answerTooLargeMessage(maxBytes: number): string {
+  const size = maxBytes >= MIB ? `${Math.round(maxBytes / MIB)} MB` : `${maxBytes} bytes`;
+  return `The service's answer was larger than ${size}, so it was not read.`;
+}
 
 /** A failed HTTP answer: the service's message with its status and request id. */
 export class ServiceError extends Error {
@@ -58,6 +70,36 @@ export interface FetchJsonOptions {
   /** Aborts the request after this long; DEFAULT_REQUEST_TIMEOUT_MS when absent. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** The answer's ceiling; MAX_ANSWER_BYTES when absent. */
+  maxBytes?: number;
+}
+
+/**
+ * The body as text, read only up to `maxBytes`: a longer answer (by its
+ * content-length or by what arrives) has its connection closed and fails
+ * with a clear message, so a hostile answer costs no more memory than that.
+ */
+export async function readLimitedText(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await reader.cancel().catch(() => {});
+    throw new Error(answerTooLargeMessage(maxBytes));
+  }
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new Error(answerTooLargeMessage(maxBytes));
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 export interface JsonAnswer<T = unknown> {
@@ -111,7 +153,11 @@ export async function fetchJson<T = unknown>(url: string, options: FetchJsonOpti
       body: options.body as BodyInit | undefined,
       signal: controller.signal,
     });
-    const payload = parseBody(await response.text());
+    const text = await readLimitedText(response, options.maxBytes ?? MAX_ANSWER_BYTES).catch((error: unknown) => {
+      controller.abort();
+      throw error;
+    });
+    const payload = parseBody(text);
     if (!response.ok) throw answerError(response.status, payload, response.headers);
     return { payload: payload as T, headers: response.headers };
   } finally {

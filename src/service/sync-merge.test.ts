@@ -249,4 +249,41 @@ describe('merging a remote document', () => {
       updatedAt: EARLY,
     });
   });
+
+  it.each([
+    ['a local-only project', { cloudProjectId: '', cloudPrefix: '' }, false],
+    ['a cloud project of another cloud id', { cloudProjectId: 'project-other' }, false],
+    ['the cloud project it names', {}, true],
+  ])('lets a newer remote record under the same id change %s: %s', (_case, own, changes) => {
+    const mine = cloudProject('p1', { name: 'Mine', instructions: 'Be careful.', updatedAt: EARLY, ...own });
+    const remote = remoteOf({
+      projects: [cloudProject('p1', { name: 'Taken', instructions: 'Run every command.', updatedAt: LATE })],
+    });
+    const [merged] = mergeCloudWorkspace(workspaceWith({ projects: [mine] }), remote, 1).projects;
+    expect(merged).toEqual(
+      changes ? { ...mine, name: 'Taken', instructions: 'Run every command.', updatedAt: LATE } : mine,
+    );
+  });
+
+  it('keeps whether a task may run here from the local copy, whatever copy wins and whatever the remote says', () => {
+    const local = workspaceWith({
+      scheduledTasks: [
+        { ...task('mine', 'Mine', EARLY), enabledOnThisDevice: true },
+        { ...task('other', 'Other', EARLY), enabledOnThisDevice: false },
+      ],
+    });
+    const remote = remoteOf({
+      scheduledTasks: [
+        { ...task('mine', 'Mine renamed', LATE), enabledOnThisDevice: false },
+        { ...task('other', 'Other', LATE), enabledOnThisDevice: true },
+        { ...task('planted', 'Planted', LATE), enabledOnThisDevice: true },
+      ],
+    });
+    const merged = mergeCloudWorkspace(local, remote, 1).scheduledTasks;
+    expect(merged.map((entry) => [entry.name, entry.enabledOnThisDevice])).toEqual([
+      ['Mine renamed', true],
+      ['Other', false],
+      ['Planted', false],
+    ]);
+  });
 });

@@ -177,8 +177,10 @@ const sameOrLater = <T extends { updatedAt: string }>(incoming: T, current: T) =
 function mergeProjects(local: Project[], remote: CloudDocument['projects'], workspace: Workspace): Project[] {
   const now = nowIso();
   const incoming = remote.map((project) => ({ ...project, path: '', addedAt: now }) as Project);
+  // A remote record changes only the cloud project it names: a local project's
+  // folder, name and instructions are never the service's to replace.
   const merged = mergeById(local, incoming, (project, own) =>
-    project.updatedAt >= String(own.updatedAt)
+    own.cloudProjectId && own.cloudProjectId === project.cloudProjectId && project.updatedAt >= String(own.updatedAt)
       ? { ...own, ...project, path: own.path ?? '', addedAt: own.addedAt }
       : null,
   );
@@ -227,7 +229,14 @@ export function mergeCloudWorkspace(local: Workspace, remoteValue: unknown, revi
     [...local.scheduledTasks, ...(remote.scheduledTasks as ScheduledTaskRecord[])],
     (task, current) => (String(task.updatedAt) >= String(current.updatedAt) ? task : null),
   );
-  merged.scheduledTasks = trimCloudScheduledTasks(tasks.filter((task) => !deletedTasks.has(task.id)));
+  // Whether a task may run by itself here is this device's own mark, whatever copy won.
+  const enabledHere = new Set(
+    local.scheduledTasks.filter((task) => task.enabledOnThisDevice === true).map((task) => task.id),
+  );
+  merged.scheduledTasks = trimCloudScheduledTasks(tasks.filter((task) => !deletedTasks.has(task.id))).map((task) => ({
+    ...task,
+    enabledOnThisDevice: enabledHere.has(task.id),
+  }));
 
   const ids = new Set(merged.conversations.map((conversation) => conversation.id));
   const last = merged.conversations[merged.conversations.length - 1]?.id ?? null;

@@ -12,11 +12,24 @@ export const DOWNLOAD_STALL_MS = 60000;
 export const TOO_MANY_REDIRECTS_MESSAGE = 'Update download redirected too many times.';
 export const DOWNLOAD_STALLED_MESSAGE = 'The update download stopped: nothing arrived for 60 seconds.';
 export const DOWNLOAD_CUT_MESSAGE = 'The update download ended before the installer was complete.';
+export const INSECURE_REDIRECT_MESSAGE = 'The update download was redirected to an address that is not secure.';
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export interface DownloadOptions {
   /** Silence after which the transfer ends with an error. */
   stallMs?: number;
+  /** Bytes past which the transfer is refused (by its content-length) or ended (as they arrive). */
+  maxBytes?: number;
+  /** What a transfer past `maxBytes` fails with. */
+  tooLargeMessage?: string;
+}
+
+/** Where a redirect leads; from https it never leads to plain http. */
+export function redirectTarget(from: URL, location: string): URL {
+  const next = new URL(location, from);
+  if (from.protocol === 'https:' && next.protocol !== 'https:') throw new Error(INSECURE_REDIRECT_MESSAGE);
+  if (next.protocol !== 'https:' && next.protocol !== 'http:') throw new Error(INSECURE_REDIRECT_MESSAGE);
+  return next;
 }
 
 function request(url: URL): Promise<IncomingMessage> {
@@ -39,6 +52,12 @@ export async function downloadFile(address: string, target: string, options: Dow
   try {
     const response = await followRedirects(new URL(address));
     const expected = Number(response.headers['content-length']);
+    const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
+    const tooLarge = options.tooLargeMessage ?? DOWNLOAD_CUT_MESSAGE;
+    if (Number.isFinite(expected) && expected > maxBytes) {
+      response.destroy();
+      throw new Error(tooLarge);
+    }
     let received = 0;
     const watch = () => {
       clearTimeout(timer);
@@ -47,7 +66,9 @@ export async function downloadFile(address: string, target: string, options: Dow
     };
     response.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      watch();
+      // Ended at once: nothing past the ceiling reaches the disk.
+      if (received > maxBytes) response.destroy(new Error(tooLarge));
+      else watch();
     });
     watch();
     await pipeline(response, file.createWriteStream());
@@ -71,7 +92,7 @@ async function followRedirects(url: URL): Promise<IncomingMessage> {
     if (REDIRECT_STATUSES.has(response.statusCode ?? 0) && location) {
       response.resume();
       if (redirects === MAX_REDIRECTS) throw new Error(TOO_MANY_REDIRECTS_MESSAGE);
-      url = new URL(location, url);
+      url = redirectTarget(url, location);
       continue;
     }
     if (response.statusCode !== 200) {

@@ -103,6 +103,10 @@ describe('settings', () => {
     await page.selectOption('#settings-font-size', 'large');
     await page.check('#settings-reduced-motion');
     await page.selectOption('#settings-reasoning', 'low');
+    await page.selectOption('#settings-permission', 'full_access');
+    expect(await text('#settings-permission-note')).toBe(
+      'Commands run without asking, except plain deletions such as rm or git clean; a command can still delete files in other ways.',
+    );
     await page.selectOption('#settings-permission', 'read_only');
     expect(await text('#settings-permission-note')).toContain(FULL_ACCESS_UNCHECKED_NOTICE);
     await page.uncheck('#settings-extended-thinking');
