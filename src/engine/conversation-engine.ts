@@ -40,15 +40,6 @@ function requestIdOf(error: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function isConversationEngine(value: unknown): value is ConversationEngine {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as ConversationEngine).startConversationTask === 'function' &&
-    typeof (value as ConversationEngine).cancelConversationTask === 'function'
-  );
-}
-
 export function createConversationEngine(options: EngineOptions): ConversationEngine {
   const activeTasks = new Map<string, ActiveTask>();
   const tools = options.tools ?? defaultEngineTools();
