@@ -86,6 +86,8 @@ export const OPERATIONS = {
   // chat search and the clipboard
   searchConversations: ['text'],
   writeClipboard: ['text'],
+  // the diagnostic log
+  openLogsFolder: [],
 } as const satisfies Record<string, readonly ArgumentKind[]>;
 
 export type OperationName = keyof typeof OPERATIONS;
@@ -221,6 +223,7 @@ export interface OperationArguments {
   runScheduledTask: [taskId: string];
   searchConversations: [query: string];
   writeClipboard: [text: string];
+  openLogsFolder: [];
 }
 
 export type { OperationResults } from './results';

@@ -1,6 +1,7 @@
 // The task registry: at most one running task per conversation, each with its
 // own cancellation, reporting its course as task events.
 import type { TaskEventPayload } from '../contract/operations';
+import { logError } from '../log/diagnostic-log';
 import type { ShellWindow } from '../shell/port';
 import type { CoreContext } from '../store/core-context';
 import { asText } from '../store/text';
@@ -43,6 +44,16 @@ function requestIdOf(error: unknown): string {
 export function createConversationEngine(options: EngineOptions): ConversationEngine {
   const activeTasks = new Map<string, ActiveTask>();
   const tools = options.tools ?? defaultEngineTools();
+  // What "Allow for this chat" allowed, kept while the app runs.
+  const chatAllowances = new Map<string, Set<string>>();
+  const allowedConnectorTools = (conversationId: string) => {
+    let allowed = chatAllowances.get(conversationId);
+    if (!allowed) {
+      allowed = new Set();
+      chatAllowances.set(conversationId, allowed);
+    }
+    return allowed;
+  };
   let window: ShellWindow | null = null;
   let emitter: TaskEventEmitter | null = null;
   const emit = (event: TaskEventPayload) => emitter?.(event);
@@ -60,12 +71,14 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
         tools,
         emit,
         mainWindow: () => window,
+        allowedConnectorTools,
         inactivityTimeoutMs: options.inactivityTimeoutMs,
       };
       const entry = { controller } as ActiveTask;
       activeTasks.set(conversationId, entry);
       entry.promise = executeConversationTask(runtime, conversationId, request, controller.signal)
         .catch((error: unknown) => {
+          logError('conversation task', error);
           emit({ event: 'failed', conversationId, message: messageOf(error), requestId: requestIdOf(error) });
         })
         .finally(() => {

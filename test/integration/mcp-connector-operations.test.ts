@@ -93,13 +93,27 @@ describe('connector operations', () => {
     })) as { diagnostics: Record<string, unknown>[]; toolCount: number };
     expect(result.toolCount).toBeGreaterThan(5);
     expect(result.diagnostics).toEqual([
-      { server: 'everything', label: 'Everything', connected: true, toolCount: result.toolCount },
+      {
+        server: 'everything',
+        label: 'Everything',
+        connected: true,
+        toolCount: result.toolCount,
+        command: NODE,
+        path: expect.any(String),
+        framing: 'json-lines',
+        initializeMs: expect.any(Number),
+        stderrTail: 'Starting default (STDIO) server...',
+      },
       {
         server: 'gone',
         label: 'Gone',
         connected: false,
         toolCount: 0,
         error: 'Gone MCP server failed to start: spawn /nonexistent/server ENOENT.',
+        command: 'not found on PATH',
+        path: expect.any(String),
+        stderrTail: '',
+        advice: '/nonexistent/server does not exist; give the program\'s full path as "command".',
       },
     ]);
   });

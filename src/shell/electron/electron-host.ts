@@ -18,6 +18,7 @@ import {
 } from 'electron';
 import { isSubscriptionName } from '../../contract/operations';
 import { TaskEventFolder } from '../../bridge/event-folding';
+import { logged } from '../../log/diagnostic-log';
 import { detailCutNote, visibleText } from '../dialog-text';
 import type { DesktopShell, MainWindowSpec, QuestionOptions, Shell, ShellWindow } from '../port';
 import { EVENT_CHANNEL, PAGE_URL } from './channels';
@@ -305,7 +306,7 @@ export function createElectronHost(setup: ElectronHostSetup): ElectronHost {
       window.on('closed', () => {
         if (main === window) main = null;
       });
-      window.loadURL(PAGE_URL).catch(() => {});
+      window.loadURL(PAGE_URL).catch(logged('load the page'));
       return wrapWindow(window);
     },
     onOpenUrl(listener) {
