@@ -68,7 +68,37 @@ export async function decodeSecure(wrapper: unknown, dataProtection: DataProtect
 }
 
 export type SecureReadResult =
-  { status: 'ok'; value: unknown; stats: Stats } | { status: 'missing' } | { status: 'unreadable' };
+  { status: 'ok'; value: unknown; stats: Stats; tag: string } | { status: 'missing' } | { status: 'unreadable' };
+
+/** Base64 characters at the end of a payload that name one write of a record (see recordTag). */
+const TAG_CHARS = 24;
+
+/**
+ * The text that tells one written version of a record file from any other:
+ * the last characters of its payload, which are protected (random-looking)
+ * bytes for every record this system writes.
+ */
+function fileTag(bytes: Buffer): string {
+  const quote = bytes.lastIndexOf(QUOTE);
+  return bytes.toString('latin1', Math.max(0, quote - TAG_CHARS), Math.max(0, quote));
+}
+
+/** fileTag of the file writeProtectedParts makes of `parts`, known before it is written. */
+export function protectedTag(parts: readonly Uint8Array[]): string {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  // The last base64 characters encode the last bytes from a whole group of three on.
+  const want = Math.min(total, (TAG_CHARS / 4) * 3 + (total % 3));
+  const tail = Buffer.alloc(want);
+  let filled = want;
+  for (let index = parts.length - 1; index >= 0 && filled > 0; index -= 1) {
+    const part = parts[index];
+    const take = Math.min(filled, part.length);
+    tail.set(part.subarray(part.length - take), filled - take);
+    filled -= take;
+  }
+  return tail.toString('base64').slice(-TAG_CHARS);
+}
 
 /** Reads a record file; never fails: a missing file and an unusable one are told apart. */
 export async function readSecureFile(path: string, dataProtection: DataProtection): Promise<SecureReadResult> {
@@ -97,7 +127,7 @@ export async function readSecureFile(path: string, dataProtection: DataProtectio
     }
     value = await decodeSecure(wrapper, dataProtection);
   }
-  return value === null ? { status: 'unreadable' } : { status: 'ok', value, stats };
+  return value === null ? { status: 'unreadable' } : { status: 'ok', value, stats, tag: fileTag(bytes) };
 }
 
 /**
@@ -172,11 +202,22 @@ export async function writeSecurePieces(
   pieces: readonly string[],
   dataProtection: DataProtection,
 ): Promise<Stats> {
+  return writeProtectedParts(path, await protectSecurePieces(pieces, dataProtection));
+}
+
+/** The protected bytes of the JSON text that `pieces` join to, as the parts they join to. */
+export async function protectSecurePieces(
+  pieces: readonly string[],
+  dataProtection: DataProtection,
+): Promise<Uint8Array[]> {
   if (!dataProtection.isAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
-  const parts =
-    pieces.length > 1 && dataProtection.protectPieces
-      ? await dataProtection.protectPieces(pieces)
-      : [await dataProtection.protect(pieces.join(''))];
+  return pieces.length > 1 && dataProtection.protectPieces
+    ? dataProtection.protectPieces(pieces)
+    : [await dataProtection.protect(pieces.join(''))];
+}
+
+/** Writes the record file of already protected bytes; see writeSecurePieces. */
+export async function writeProtectedParts(path: string, parts: readonly Uint8Array[]): Promise<Stats> {
   return replaceFile(path, async (handle) => {
     await handle.write(`{\n  "version": ${SECURE_RECORD_VERSION},\n  "encrypted": true,\n  "payload": "`);
     await writeBase64(handle, parts);
