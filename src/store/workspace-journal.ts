@@ -91,8 +91,12 @@ export class WorkspaceJournal {
   }
 
   private async seal(entry: unknown): Promise<string> {
-    const bytes = await this.dataProtection.protect(JSON.stringify(entry));
-    return `${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}\n`;
+    const text = JSON.stringify(entry);
+    const parts = this.dataProtection.protectPieces
+      ? await this.dataProtection.protectPieces([text])
+      : [await this.dataProtection.protect(text)];
+    const bytes = Buffer.concat(parts.map((part) => Buffer.from(part.buffer, part.byteOffset, part.byteLength)));
+    return `${bytes.toString('base64')}\n`;
   }
 
   private async unseal(line: string): Promise<unknown> {
