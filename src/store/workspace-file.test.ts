@@ -1,4 +1,6 @@
+import { existsSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createTestShell } from '../../test/support/test-shell';
 import type { DataProtection } from '../shell/port';
@@ -187,3 +189,97 @@ describe('the Workspace file', () => {
     expect([workspace.cloudRevision, workspace.activeConversationId]).toEqual([0, 'x']);
   });
 });
+
+describe('the Workspace journal', () => {
+  const snapshotPath = (shell: ReturnType<typeof createTestShell>) => secureFilePath(shell.paths.userData, 'workspace');
+  const journalPath = (shell: ReturnType<typeof createTestShell>) => join(shell.paths.userData, 'workspace.journal');
+  const identity = (path: string) => {
+    const stats = statSync(path);
+    return `${stats.ino}:${stats.size}:${stats.mtimeMs}`;
+  };
+  const titles = async (store: ReturnType<typeof testStore>['store']) =>
+    (await store.loadWorkspace()).conversations.map((conversation) => conversation.title);
+
+  async function withChanges() {
+    const opened = testStore();
+    const { store, shell } = opened;
+    const first = await store.createConversation({ title: 'first' });
+    const before = identity(snapshotPath(shell));
+    await store.renameConversation(first.conversation.id, 'renamed');
+    await store.createConversation({ title: 'second' });
+    return { ...opened, before };
+  }
+
+  it('keeps each change as an entry beside the record file, which stays as it was', async () => {
+    const { shell, reopen, before } = await withChanges();
+    expect(identity(snapshotPath(shell))).toBe(before);
+    expect(existsSync(journalPath(shell))).toBe(true);
+    expect(await titles(reopen())).toEqual(['renamed', 'second']);
+  });
+
+  it.each([
+    ['an entry cut short', (bytes: Buffer) => Buffer.concat([bytes, Buffer.from('QUJD')])],
+    ['a damaged last entry', (bytes: Buffer) => Buffer.concat([bytes, Buffer.from('QUJDRA==\n')])],
+    [
+      'a damaged entry before the last',
+      (bytes: Buffer) => {
+        const lines = bytes.toString('latin1').split('\n');
+        lines[lines.length - 2] = `x${lines[lines.length - 2].slice(1)}`;
+        return Buffer.from(lines.join('\n'), 'latin1');
+      },
+    ],
+  ])('ignores %s, and the next change is kept after what was readable', async (name, damage) => {
+    const { shell, reopen } = await withChanges();
+    await writeFile(journalPath(shell), damage(await readFile(journalPath(shell))));
+    const expected = name === 'a damaged entry before the last' ? ['renamed'] : ['renamed', 'second'];
+    const store = reopen();
+    expect(await titles(store)).toEqual(expected);
+    await store.createConversation({ title: 'third' });
+    expect(await titles(reopen())).toEqual([...expected, 'third']);
+  });
+
+  it('does not apply to a record file someone else put in place', async () => {
+    const { shell, store, reopen } = await withChanges();
+    await reopen().writeSecure('workspace', { ...defaultWorkspace(), conversations: [] });
+    expect(await titles(store)).toEqual([]);
+    expect(await titles(reopen())).toEqual([]);
+    await store.createConversation({ title: 'after' });
+    expect(await titles(reopen())).toEqual(['after']);
+    expect(existsSync(journalPath(shell))).toBe(true);
+  });
+
+  it('is folded into the record file at close, which then alone holds every change', async () => {
+    const { shell, store } = await withChanges();
+    await store.closeWorkspace?.();
+    expect(existsSync(journalPath(shell))).toBe(false);
+    const text = await storedText(shell.paths.userData, shell.dataProtection);
+    expect((JSON.parse(text) as Workspace).conversations.map((conversation) => conversation.title)).toEqual([
+      'renamed',
+      'second',
+    ]);
+  });
+
+  it('starts again once it has grown against the record file, with every change kept', async () => {
+    const { shell, store, reopen } = testStore();
+    const { conversation } = await store.createConversation({ title: 'big' });
+    const before = identity(snapshotPath(shell));
+    for (let index = 0; index < 12; index += 1) {
+      await store.updateWorkspace((workspace) => {
+        const chat = workspace.conversations.find((entry) => entry.id === conversation.id);
+        chat?.messages.push({ id: `m${index}`, role: 'user', content: `${index}`.repeat(8000), createdAt: '' });
+      });
+    }
+    await until(async () => identity(snapshotPath(shell)) !== before && statSync(journalPath(shell)).size < 64 * 1024);
+    const workspace = await reopen().loadWorkspace();
+    expect(workspace.conversations[0].messages.map((message) => message.id)).toEqual(
+      Array.from({ length: 12 }, (_, index) => `m${index}`),
+    );
+  });
+});
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  for (;;) {
+    if (await condition().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
