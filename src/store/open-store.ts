@@ -140,7 +140,8 @@ export function openStore(options: OpenStoreOptions): Store {
     setWorkspaceSavedHook: (hook) => workspaceFile.setSavedHook(hook),
     selectWorkspaceAccount: (accountKey) =>
       workspaceFile.updateFiles(
-        (workspace) => selectAccountWorkspace(userDataDir, workspacePath, workspace, accountKey),
+        (workspace, beforeMoving) =>
+          selectAccountWorkspace(userDataDir, workspacePath, workspace, accountKey, beforeMoving),
         { notify: false },
       ),
     closeWorkspace: () => workspaceFile.close(),

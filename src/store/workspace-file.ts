@@ -258,26 +258,26 @@ export class WorkspaceFile {
 
   /**
    * A unit whose change may move the record file itself (another account's
-   * Workspace put in its place): the journal is folded into the snapshot
-   * first, so the file alone holds the whole Workspace wherever it goes.
+   * Workspace put in its place): before it does, the change calls
+   * `beforeMoving`, which folds the journal into the snapshot, so the file
+   * alone holds the whole Workspace wherever it goes.
    */
   updateFiles<T>(
-    change: (workspace: Workspace) => T | WithoutSaving<T> | Promise<T | WithoutSaving<T>>,
+    change: (
+      workspace: Workspace,
+      beforeMoving: () => Promise<void>,
+    ) => T | WithoutSaving<T> | Promise<T | WithoutSaving<T>>,
     options: SaveOptions = {},
   ): Promise<T> {
     return this.unit(async () => {
       const stored = await this.current();
-      if (this.journal.changeCount || this.pointerPresent || this.snapshotNeeded)
-        await this.replaceSnapshot(stored, this.through);
+      const settle = async () => {
+        if (this.journal.changeCount || this.pointerPresent || this.snapshotNeeded)
+          await this.replaceSnapshot(stored, this.through);
+      };
       const workspace = copyOnTouch(stored);
-      let result: T | WithoutSaving<T>;
-      try {
-        result = await change(workspace);
-      } finally {
-        // Whatever the change did to the files, the next read looks at them again.
-        this.master = null;
-        this.snapshot = null;
-      }
+      // Files the change moves are noticed by the next read, as any other writer's.
+      const result = await change(workspace, settle);
       if (result instanceof WithoutSaving) return result.value;
       workspace.updatedAt = nowIso();
       await this.current();

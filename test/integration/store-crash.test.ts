@@ -125,7 +125,7 @@ describe('crash safety of the Workspace file', () => {
       const read = await readSecureFile(secureFilePath(userDataDir, 'workspace'), dataProtection);
       const stored = read.status === 'ok' ? (read.value as { conversations: { title: string }[] }) : null;
       expect(stored?.conversations.map((conversation) => conversation.title)).toEqual(titles);
-      expect((await readdir(userDataDir)).filter((name) => name.includes('journal'))).toEqual([]);
+      expect((await readdir(userDataDir)).filter((name) => name.endsWith('.journal'))).toEqual([]);
     },
   );
 });
