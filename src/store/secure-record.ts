@@ -110,10 +110,14 @@ export function protectedTag(parts: readonly Uint8Array[]): string {
     return result;
   };
   const length = 4 * Math.ceil(total / 3);
-  const head = all(0, Math.min(total, (TAG_HEAD_CHARS / 4) * 3)).toString('base64').slice(0, TAG_HEAD_CHARS);
+  const head = all(0, Math.min(total, (TAG_HEAD_CHARS / 4) * 3))
+    .toString('base64')
+    .slice(0, TAG_HEAD_CHARS);
   // The last base64 characters encode the last bytes from a whole group of three on.
   const tailBytes = Math.min(total, (TAG_TAIL_CHARS / 4) * 3 + (total % 3));
-  const tail = all(total - tailBytes, tailBytes).toString('base64').slice(-TAG_TAIL_CHARS);
+  const tail = all(total - tailBytes, tailBytes)
+    .toString('base64')
+    .slice(-TAG_TAIL_CHARS);
   return `${length}:${head.slice(0, Math.min(length, TAG_HEAD_CHARS))}:${tail.slice(-Math.min(length, TAG_TAIL_CHARS))}`;
 }
 

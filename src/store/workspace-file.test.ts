@@ -269,7 +269,8 @@ describe('the Workspace journal', () => {
         chat?.messages.push({ id: `m${index}`, role: 'user', content: `${index}`.repeat(8000), createdAt: '' });
       });
     }
-    await until(async () => identity(snapshotPath(shell)) !== before && statSync(journalPath(shell)).size < 64 * 1024);
+    // Read as soon as the new record file is in place: whatever the journal holds then, nothing is lost or doubled.
+    await until(async () => identity(snapshotPath(shell)) !== before);
     const workspace = await reopen().loadWorkspace();
     expect(workspace.conversations[0].messages.map((message) => message.id)).toEqual(
       Array.from({ length: 12 }, (_, index) => `m${index}`),

@@ -16,10 +16,7 @@
 //                                      {"v": value} (a new entry) or {"i": index, "p": node} (a stored entry changed)
 import { cloneAsJson, jsonEqual } from './json-clone';
 
-export type PatchNode =
-  | { v: unknown }
-  | { r: Record<string, PatchNode>; x?: string[] }
-  | { l: ListItem[] };
+export type PatchNode = { v: unknown } | { r: Record<string, PatchNode>; x?: string[] } | { l: ListItem[] };
 type ListItem = [number, number] | { v: unknown } | { i: number; p: PatchNode };
 
 /** Stored entries searched ahead for one equal to an entry the change rebuilt (a list trimmed at its start). */
@@ -116,7 +113,9 @@ export function diff(stored: unknown, current: unknown): PatchNode | null {
 function diffRecord(stored: JsonRecord, current: JsonRecord): PatchNode | null {
   const tracked = origins.get(current) === stored;
   const storedKeys = Object.keys(stored);
-  const currentKeys = Object.keys(current).filter((key) => tracked && untouched(current, key) || !absent(current[key]));
+  const currentKeys = Object.keys(current).filter(
+    (key) => (tracked && untouched(current, key)) || !absent(current[key]),
+  );
   const present = new Set(currentKeys);
   const removed = storedKeys.filter((key) => !present.has(key));
   const kept = storedKeys.filter((key) => present.has(key));
@@ -222,7 +221,7 @@ function diffList(stored: unknown[], current: unknown[]): PatchNode | null {
 }
 
 function hasField(record: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
+  return Object.hasOwn(record, key);
 }
 
 function invalid(): Error {

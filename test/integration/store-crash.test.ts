@@ -107,25 +107,23 @@ describe('crash safety of the Workspace file', () => {
     expect(leftovers.length).toBeLessThanOrEqual(1);
   });
 
-  it(
-    `keeps every acknowledged change over ${ROUNDS} kills during journal appends and new snapshots`,
-    { timeout: 240000 },
-    async () => {
-      const userDataDir = await mkdtemp(join(tmpdir(), 'qm-crash-journal-'));
-      let acknowledged = -1;
-      for (let round = 0; round < ROUNDS; round += 1) {
-        // Each change writes a 48 KiB message: a new snapshot of the 2 MiB Workspace every dozen changes.
-        acknowledged = Math.max(acknowledged, await runAndKill(userDataDir, 48 * 1024));
-        await expectEverySave(userDataDir, acknowledged);
-      }
-      // After a clean close the record file alone holds every change.
-      const store = openStore({ userDataDir, dataProtection, config: defaultBuildConfig() });
-      const titles = (await store.loadWorkspace()).conversations.map((conversation) => conversation.title);
-      await store.closeWorkspace?.();
-      const read = await readSecureFile(secureFilePath(userDataDir, 'workspace'), dataProtection);
-      const stored = read.status === 'ok' ? (read.value as { conversations: { title: string }[] }) : null;
-      expect(stored?.conversations.map((conversation) => conversation.title)).toEqual(titles);
-      expect((await readdir(userDataDir)).filter((name) => name.endsWith('.journal'))).toEqual([]);
-    },
-  );
+  it(`keeps every acknowledged change over ${ROUNDS} kills during journal appends and new snapshots`, {
+    timeout: 240000,
+  }, async () => {
+    const userDataDir = await mkdtemp(join(tmpdir(), 'qm-crash-journal-'));
+    let acknowledged = -1;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Each change writes a 48 KiB message: a new snapshot of the 2 MiB Workspace every dozen changes.
+      acknowledged = Math.max(acknowledged, await runAndKill(userDataDir, 48 * 1024));
+      await expectEverySave(userDataDir, acknowledged);
+    }
+    // After a clean close the record file alone holds every change.
+    const store = openStore({ userDataDir, dataProtection, config: defaultBuildConfig() });
+    const titles = (await store.loadWorkspace()).conversations.map((conversation) => conversation.title);
+    await store.closeWorkspace?.();
+    const read = await readSecureFile(secureFilePath(userDataDir, 'workspace'), dataProtection);
+    const stored = read.status === 'ok' ? (read.value as { conversations: { title: string }[] }) : null;
+    expect(stored?.conversations.map((conversation) => conversation.title)).toEqual(titles);
+    expect((await readdir(userDataDir)).filter((name) => name.endsWith('.journal'))).toEqual([]);
+  });
 });
