@@ -248,6 +248,31 @@ describe('the Workspace journal', () => {
     expect(existsSync(journalPath(shell))).toBe(true);
   });
 
+  it('keeps a change beyond the load rules as a read gives it, so later changes replay onto the same value', async () => {
+    const { store, reopen } = testStore();
+    await store.createConversation({ title: 'first' });
+    await store.updateWorkspace((workspace) => {
+      for (let index = 0; index < 600; index += 1)
+        workspace.deletedConversations.push({
+          id: `gone${index}`,
+          deletedAt: `2025-01-01T00:${String(index % 60).padStart(2, '0')}:00.000Z`,
+        });
+      workspace.activeConversationId = '';
+    });
+    await store.updateWorkspace((workspace) => {
+      workspace.deletedConversations.shift();
+      workspace.conversations[0].title = 'later';
+    });
+    const mine = await store.loadWorkspace();
+    const read = await reopen().loadWorkspace();
+    expect(read).toEqual(mine);
+    expect([read.deletedConversations.length, read.activeConversationId, read.conversations[0].title]).toEqual([
+      499,
+      null,
+      'later',
+    ]);
+  });
+
   it('is folded into the record file at close, which then alone holds every change', async () => {
     const { shell, store } = await withChanges();
     await store.closeWorkspace?.();

@@ -18,14 +18,14 @@ import type { Stats } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
 import type { DataProtection } from '../shell/port';
 import { nowIso } from './identifiers';
-import { cloneAsJson, cloneAsJsonInSlices } from './json-clone';
+import { cloneAsJson, cloneAsJsonInSlices, jsonEqual } from './json-clone';
 import { protectedTag, protectSecurePieces, readSecureFile, writeProtectedParts } from './secure-record';
 import type { SaveOptions } from './store';
 import { isRecord } from './text';
 import type { Workspace } from './types';
 import { WorkspaceJournal } from './workspace-journal';
 import { applyPatch, copyOnTouch, diff, type PatchNode } from './workspace-patch';
-import { normalizeWorkspace } from './workspace-record';
+import { normalizeWorkspace, WORKSPACE_FIELD_RULES } from './workspace-record';
 import { WithoutSaving } from './workspace-update';
 
 /** Characters of new JSON text produced between two turns of the event loop. */
@@ -79,6 +79,27 @@ function identityOf(stats: Stats): FileIdentity {
 
 function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
   return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+/**
+ * `next` when the fields the patch changed already obey the load rules (as
+ * they do after every change of this system), else a copy in which they do.
+ */
+function withLoadRules(next: Workspace, patch: PatchNode): Workspace {
+  if (!('r' in patch) || patch.x?.length) return normalizeWorkspace(next);
+  const record = next as unknown as Record<string, unknown>;
+  const rules = WORKSPACE_FIELD_RULES as Record<string, (value: unknown) => unknown>;
+  let lawful: Record<string, unknown> | null = null;
+  for (const field of Object.keys(patch.r)) {
+    const rule = rules[field];
+    if (!rule) return normalizeWorkspace(next);
+    const value = rule(record[field]);
+    if (!jsonEqual(value, record[field])) {
+      lawful ??= { ...record };
+      lawful[field] = value;
+    }
+  }
+  return (lawful as unknown as Workspace | null) ?? next;
 }
 
 /** True when the JSON text of `value` has more than `limit` characters (counted roughly, from below). */
@@ -298,9 +319,16 @@ export class WorkspaceFile {
 
   /** Saves what `workspace` (a copy of `stored`) changed: one journal entry, or a new snapshot. */
   private async commit(stored: Workspace, workspace: Workspace): Promise<void> {
-    const patch: PatchNode | null = diff(stored, workspace);
+    let patch: PatchNode | null = diff(stored, workspace);
     if (!patch) return;
-    const next = applyPatch(stored, patch) as Workspace;
+    let next = applyPatch(stored, patch) as Workspace;
+    const lawful = withLoadRules(next, patch);
+    if (lawful !== next) {
+      // What is kept must be what a read gives (the journal is replayed onto a read snapshot).
+      patch = diff(stored, lawful);
+      if (!patch) return;
+      next = applyPatch(stored, patch) as Workspace;
+    }
     if (!this.snapshot || this.snapshotNeeded || largerThan(patch, LARGE_CHANGE_CHARS)) {
       await this.replaceSnapshot(next, this.through);
       return;
@@ -353,7 +381,8 @@ export class WorkspaceFile {
     const work = this.writeSnapshot(value, through);
     await this.track(work.catch(() => {}));
     await work;
-    this.master = value;
+    // As a read of the new snapshot gives it.
+    this.master = normalizeWorkspace(value);
     this.through = through;
     this.snapshotNeeded = false;
   }

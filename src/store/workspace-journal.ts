@@ -59,6 +59,8 @@ export class WorkspaceJournal {
   lastNumber = 0;
   /** Device, inode, size and modification time of the file as last read or written; null for no file. */
   private identity: string | null = null;
+  /** Writes queued or running. */
+  private busy = 0;
 
   constructor(
     private readonly path: string,
@@ -77,6 +79,8 @@ export class WorkspaceJournal {
 
   /** True while the file is as this journal last read or wrote it (nobody else wrote to it). */
   async unchanged(): Promise<boolean> {
+    // While this journal writes, the file changes under its own hand.
+    if (this.busy) return true;
     try {
       return identityText(await stat(this.path)) === this.identity;
     } catch (error) {
@@ -85,7 +89,10 @@ export class WorkspaceJournal {
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(step);
+    this.busy += 1;
+    const run = this.queue.then(step).finally(() => {
+      this.busy -= 1;
+    });
     this.queue = run.catch(() => {});
     return run;
   }
