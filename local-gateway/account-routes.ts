@@ -1,5 +1,5 @@
 // Sign-in, wallet, profile and model-list endpoints of the local gateway.
-import type { GatewayContext, RouteArea } from './app';
+import type { GatewayContext, RouteArea } from './route-context';
 import type { GatewayAccount } from './auth';
 import { objectBody } from './request-body';
 import { HttpError, type RouteHandler } from './server';

@@ -1,6 +1,6 @@
 // The administrator overview: the service's accounts, their wallets and the
 // service's own readiness. Refused (403) for accounts without administrator status.
-import type { RouteArea } from './app';
+import type { RouteArea } from './route-context';
 
 export const adminRoutes: RouteArea = (context) => [
   {

@@ -1,6 +1,6 @@
 // Service messages: seeded from the settings, listed per account with that
 // account's dismissals, and dismissed one by one.
-import type { RouteArea } from './app';
+import type { RouteArea } from './route-context';
 import { objectBody } from './request-body';
 import { HttpError } from './server';
 

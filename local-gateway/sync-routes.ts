@@ -3,7 +3,7 @@
 // by one and is answered with the stored document; how devices' changes are
 // combined is the client's merge, so the gateway keeps no opinion of its own.
 import { createHash } from 'node:crypto';
-import type { RouteArea } from './app';
+import type { RouteArea } from './route-context';
 import { objectBody } from './request-body';
 import type { ServerResponse } from 'node:http';
 import { HttpError } from './server';

@@ -1,6 +1,6 @@
 // Desktop telemetry: each event is checked, recorded with the account it came
 // from, and readable through the control endpoint that tests use.
-import type { RouteArea } from './app';
+import type { RouteArea } from './route-context';
 import { objectBody } from './request-body';
 import { HttpError } from './server';
 

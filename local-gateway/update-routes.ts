@@ -2,7 +2,7 @@
 // download shapes for tests (a chain of redirects, a transfer that stalls).
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { RouteArea } from './app';
+import type { RouteArea } from './route-context';
 import { objectBody } from './request-body';
 import { type GatewayRequest, HttpError, sendJson } from './server';
 

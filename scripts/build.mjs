@@ -59,9 +59,14 @@ const targets = {
   ],
 };
 
+// A missing entry point is a broken build, not a smaller one.
 function present(options) {
-  const entries = options.entryPoints.filter((entry) => existsSync(join(root, entry)));
-  return entries.length ? { ...options, entryPoints: entries, absWorkingDir: root } : null;
+  const missing = options.entryPoints.filter((entry) => !existsSync(join(root, entry)));
+  if (missing.length) {
+    console.error(`Missing entry point: ${missing.join(', ')}`);
+    process.exit(1);
+  }
+  return { ...options, absWorkingDir: root };
 }
 
 function copyStatic() {
@@ -88,7 +93,6 @@ mkdirSync(dist, { recursive: true });
 const jobs = Object.values(chosen)
   .flat()
   .map(present)
-  .filter(Boolean)
   .map((options) => build(options));
 await Promise.all(jobs);
 if (!only || only === 'renderer') copyStatic();

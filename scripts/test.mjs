@@ -6,8 +6,8 @@ const steps = [
   ['lint', 'npx', ['biome', 'check', '.']],
   ['layers', 'node', ['scripts/check-imports.mjs']],
   ['build', 'node', ['scripts/build.mjs']],
-  ['unit and integration tests', 'npx', ['vitest', 'run', '--passWithNoTests']],
-  ['end-to-end tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--passWithNoTests']],
+  ['unit and integration tests', 'npx', ['vitest', 'run']],
+  ['end-to-end tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
 ];
 
 for (const [label, command, args] of steps) {

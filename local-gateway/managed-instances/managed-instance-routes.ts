@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import type { GatewayContext, RouteArea } from '../app';
+import type { GatewayContext, RouteArea } from '../route-context';
 import { gatewayFilesFolder, insideFolder, safeSegment } from '../gateway-files';
 import { type GatewayRequest, HttpError } from '../server';
 import { unpackSite } from './site-unpack';

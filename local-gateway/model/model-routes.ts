@@ -3,7 +3,7 @@
 // test queued through the control endpoint.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { RouteArea } from '../app';
+import type { RouteArea } from '../route-context';
 import { objectBody } from '../request-body';
 import { type GatewayRequest, HttpError, sendJson } from '../server';
 import { messageEvents, messagesView, plainMessageBody, wireMessage } from './anthropic-wire';

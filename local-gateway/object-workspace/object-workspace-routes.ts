@@ -1,7 +1,7 @@
 // The account's object workspace and its cloud projects. A new workspace
 // answers "pending" with `retryAfterSeconds` until the gateway's configured
 // preparation time has passed, then "ready".
-import type { GatewayContext, RouteArea } from '../app';
+import type { GatewayContext, RouteArea } from '../route-context';
 import { objectBody } from '../request-body';
 import { HttpError } from '../server';
 import {

@@ -1,6 +1,6 @@
 // Deleting a cloud project of the signed-in account. Deleting one that is
 // already gone succeeds, so a client may safely retry a cleanup.
-import type { RouteArea } from '../app';
+import type { RouteArea } from '../route-context';
 import { HttpError } from '../server';
 import { CLOUD_PROJECT_ID_FORM, objectWorkspaces } from './object-workspace-state';
 

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import type { RouteArea } from '../app';
+import type { RouteArea } from '../route-context';
 import { gatewayFilesFolder, safeSegment } from '../gateway-files';
 import { HttpError } from '../server';
 import { accountWorkspace } from './object-workspace-state';

@@ -57,7 +57,7 @@ export function progressView(record: ProgressRecord): ProgressView {
   const percent = Math.min(100, Math.max(0, Number.isFinite(raw) ? raw : 0));
   const steps = Array.isArray(record.steps) ? record.steps : [];
   const found = steps.findIndex((step) => step?.id === record.activeStep);
-  const active = found >= 0 ? found : 0;
+  const active = Math.max(found, 0);
   return {
     title: PANEL_TITLES[record.mode] ?? 'Task progress',
     percent,

@@ -128,7 +128,7 @@ export function showAnswer(finished: LiveAnswer | null): void {
   const shownAlready =
     entries.length === earlier.length &&
     earlier.every((message, index) => entries[index].dataset.messageId === message.id);
-  if (!last || last.role !== 'assistant' || !shownAlready) {
+  if (last?.role !== 'assistant' || !shownAlready) {
     finished?.entry.remove();
     drawMessages();
     return;

@@ -109,7 +109,7 @@ function scheduleLiveEntry(): void {
   if (framePending) return;
   framePending = true;
   inFrames((deadline) => {
-    if (!openChatPending() || !live || !live.entry.isConnected) {
+    if (!openChatPending() || !live?.entry.isConnected) {
       framePending = false;
       return true;
     }
