@@ -87,8 +87,12 @@ interface Host {
   stop(): Promise<void>;
 }
 
+let starts = 0;
+
 async function start(gateway: Gateway, folders: HostFolders, name: string): Promise<Host> {
-  const probe = new StallProbe(name);
+  // A probe file of its own per host: a new host counts its readings from the start.
+  starts += 1;
+  const probe = new StallProbe(`${name}-${starts}`);
   const host = await benchHost(gateway, folders, probe.env);
   const client = await BenchClient.connect(host);
   await client.call('bootstrap');
