@@ -38,6 +38,7 @@ const MESSAGES = 40;
 const MESSAGE_BYTES = Number(process.env.BENCH_MESSAGE_BYTES ?? 7400);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const RENAMES = 20;
+const SETTLE_MS = 1500;
 /** Branches of a 40-message chat, enough to pass the journal's share of the large snapshot. */
 const BRANCHES_FOR_SNAPSHOT = 30;
 
@@ -97,6 +98,8 @@ async function start(gateway: Gateway, folders: HostFolders, name: string): Prom
   const client = await BenchClient.connect(host);
   await client.call('bootstrap');
   await client.call('login', { serviceId: 'orbelle', username: CUSTOMER.username, password: CUSTOMER.password });
+  // The synchronisation of the sign-in has run; its garbage is collected before the measured changes.
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   return {
     client,
     probe,

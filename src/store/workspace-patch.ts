@@ -24,6 +24,8 @@ const MATCH_WINDOW = 8;
 
 /** The stored value each copy was made from. */
 const origins = new WeakMap<object, object>();
+/** Copies of records whose list or record fields were all left as they were: never read nor replaced. */
+const untouchedCopies = new WeakSet<object>();
 
 type JsonRecord = Record<string, unknown>;
 
@@ -74,15 +76,18 @@ export function copyOnTouch<T extends object>(stored: T): T {
       configurable: true,
       get() {
         const made = copyOfEntry(value);
+        untouchedCopies.delete(copy);
         Object.defineProperty(copy, key, { value: made, enumerable: true, writable: true, configurable: true });
         return made;
       },
       set(next: unknown) {
+        untouchedCopies.delete(copy);
         Object.defineProperty(copy, key, { value: next, enumerable: true, writable: true, configurable: true });
       },
     });
   }
   origins.set(copy, source);
+  untouchedCopies.add(copy);
   return copy as T;
 }
 
@@ -110,8 +115,23 @@ export function diff(stored: unknown, current: unknown): PatchNode | null {
   return !isContainer(stored) && 'v' in node && node.v === stored ? null : node;
 }
 
+/** A copy whose list and record fields were never touched, with the same plain fields as `stored`. */
+function unchangedCopy(stored: JsonRecord, copy: JsonRecord): boolean {
+  if (!untouchedCopies.has(copy)) return false;
+  let count = 0;
+  for (const key in stored) {
+    if (!Object.prototype.hasOwnProperty.call(stored, key)) continue;
+    count += 1;
+    const value = stored[key];
+    if (!isContainer(value) && copy[key] !== value) return false;
+  }
+  // A field deleted from the copy, or added to it.
+  return Object.keys(copy).length === count;
+}
+
 function diffRecord(stored: JsonRecord, current: JsonRecord): PatchNode | null {
   const tracked = origins.get(current) === stored;
+  if (tracked && unchangedCopy(stored, current)) return null;
   const storedKeys = Object.keys(stored);
   const currentKeys = Object.keys(current).filter(
     (key) => (tracked && untouched(current, key)) || !absent(current[key]),
