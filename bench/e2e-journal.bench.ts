@@ -123,11 +123,14 @@ async function timed(host: Host, stalls: number[], task: () => Promise<unknown>)
 type Operation = 'rename' | 'deleteMessage' | 'branch' | 'chatTurn';
 const OPERATIONS: Operation[] = ['rename', 'deleteMessage', 'branch', 'chatTurn'];
 
-/** One round: a restart, then each operation once. */
+/** One round: a restart, the page's first calls, then each operation once. */
 async function round(gateway: Gateway, folders: HostFolders, index: number, chats: number, stalls: number[]) {
   const host = await start(gateway, folders, `journal-${chats}`);
   const { client } = host;
   const chat = (offset: number) => `chat_${(index * 7 + offset) % chats}`;
+  // As the page does after a start: the chat list, then the active chat opened.
+  await client.call('listConversations');
+  await client.call('getConversation', chat(4));
   const times: Record<Operation, number> = {
     rename: await timed(host, stalls, () => client.call('renameConversation', chat(1), `Renamed ${index}`)),
     deleteMessage: await timed(host, stalls, () =>
