@@ -239,6 +239,10 @@ export class WorkspaceFile {
     }
     this.through = through;
     this.master = workspace;
+    // The first change compares the whole list of conversations: compare once now, while the read runs anyway.
+    const probe = copyOnTouch(workspace);
+    void probe.conversations;
+    diff(workspace, probe);
     return workspace;
   }
 

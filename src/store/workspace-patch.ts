@@ -195,6 +195,21 @@ function diffList(stored: unknown[], current: unknown[]): PatchNode | null {
   };
   let expected = 0;
   for (const entry of current) {
+    // The common case first: the next stored entry's copy, left as it was.
+    if (
+      expected < stored.length &&
+      runStart >= 0 &&
+      runEnd === expected &&
+      isContainer(entry) &&
+      origins.get(entry) === stored[expected] &&
+      isPlainRecord(entry) &&
+      unchangedCopy(stored[expected] as JsonRecord, entry)
+    ) {
+      used[expected] = 1;
+      expected += 1;
+      runEnd += 1;
+      continue;
+    }
     let index = -1;
     let node: PatchNode | null = null;
     if (isContainer(entry)) {
