@@ -6,7 +6,7 @@ import { createTestShell } from '../../test/support/test-shell';
 import type { DataProtection } from '../shell/port';
 import { defaultBuildConfig } from './build-config';
 import { openStore } from './open-store';
-import { secureFilePath } from './secure-record';
+import { SECURE_STORAGE_UNAVAILABLE_MESSAGE, secureFilePath } from './secure-record';
 import { testStore } from '../../test/support/test-store';
 import type { Workspace } from './types';
 import { defaultWorkspace } from './workspace-record';
@@ -236,6 +236,21 @@ describe('the Workspace journal', () => {
     expect(await titles(store)).toEqual(expected);
     await store.createConversation({ title: 'third' });
     expect(await titles(reopen())).toEqual([...expected, 'third']);
+  });
+
+  it('fails a change with the message while protection is unavailable, and keeps nothing of it', async () => {
+    const shell = createTestShell();
+    let available = true;
+    const dataProtection = { ...shell.dataProtection, isAvailable: () => available };
+    const open = () => openStore({ userDataDir: shell.paths.userData, dataProtection, config: defaultBuildConfig() });
+    const store = open();
+    const { conversation } = await store.createConversation({ title: 'kept' });
+    await store.renameConversation(conversation.id, 'journalled');
+    available = false;
+    await expect(store.renameConversation(conversation.id, 'lost')).rejects.toThrow(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    available = true;
+    expect(await titles(store)).toEqual(['journalled']);
+    expect(await titles(open())).toEqual(['journalled']);
   });
 
   it('does not apply to a record file someone else put in place', async () => {

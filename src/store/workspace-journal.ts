@@ -18,6 +18,7 @@ import type { Stats } from 'node:fs';
 import { type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
 import type { DataProtection } from '../shell/port';
 import { replaceFile } from './atomic-file';
+import { SECURE_STORAGE_UNAVAILABLE_MESSAGE } from './secure-record';
 import { isRecord } from './text';
 
 export const JOURNAL_VERSION = 1;
@@ -98,6 +99,7 @@ export class WorkspaceJournal {
   }
 
   private async seal(entry: unknown): Promise<string> {
+    if (!this.dataProtection.isAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
     const text = JSON.stringify(entry);
     const parts = this.dataProtection.protectPieces
       ? await this.dataProtection.protectPieces([text])
