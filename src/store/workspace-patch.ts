@@ -120,7 +120,7 @@ function unchangedCopy(stored: JsonRecord, copy: JsonRecord): boolean {
   if (!untouchedCopies.has(copy)) return false;
   let count = 0;
   for (const key in stored) {
-    if (!Object.prototype.hasOwnProperty.call(stored, key)) continue;
+    if (!Object.hasOwn(stored, key)) continue;
     count += 1;
     const value = stored[key];
     if (!isContainer(value) && copy[key] !== value) return false;
