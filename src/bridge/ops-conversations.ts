@@ -1,24 +1,44 @@
 // Conversation operations: the store's operations plus the "response in
 // progress" refusals and the pending flags of the running tasks.
-import { conversationSummary, messagesOf, sortedSummaries } from '../store/conversations';
-import { asText } from '../store/text';
+import { logError } from '../log/diagnostic-log';
+import { conversationSummary, findConversation, messagesOf, sortedSummaries } from '../store/conversations';
+import type { Conversation } from '../store/types';
 import type { OperationArea } from './operation-table';
 
 export const WAIT_BEFORE_DELETING_CHAT = 'Wait for the current response before deleting this chat.';
 export const WAIT_BEFORE_DELETING_MESSAGE = 'Wait for the current response before deleting a message from this chat.';
 export const WAIT_BEFORE_SWITCHING_MODEL = "Wait for the current response before switching this chat's model.";
 
+/** A write that failed in the file system (its code kept by the write's plain failure text). */
+function isSaveFailure(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' && code !== 'EEXIST' && code !== 'ENOENT';
+}
+
 export const conversationOperations: OperationArea = (core) => {
   const { store } = core.context;
-  const isActive = (conversationId: unknown) => core.tasks.isTaskActive(asText(conversationId));
-  const refuseWhileActive = (conversationId: unknown, message: string) => {
+  const isActive = (conversationId: string) => core.tasks.isTaskActive(conversationId);
+  const refuseWhileActive = (conversationId: string, message: string) => {
     if (isActive(conversationId)) throw new Error(message);
+  };
+  // Reading never needs writing: when the active chat cannot be stored (a full or read-only disk),
+  // the chat is still opened from the Workspace as read; the page keeps which chat is open.
+  const openConversationRecord = async (conversationId: string): Promise<{ conversation: Conversation }> => {
+    try {
+      return await store.getConversation(conversationId);
+    } catch (error) {
+      if (!isSaveFailure(error)) throw error;
+      logError('store the active chat', error);
+      const workspace = await store.loadWorkspace();
+      const conversation = findConversation(workspace, conversationId);
+      return { conversation };
+    }
   };
   return {
     listConversations: async () => sortedSummaries((await store.loadWorkspace()).conversations, isActive),
-    createConversation: (record) => store.createConversation(record as Parameters<typeof store.createConversation>[0]),
+    createConversation: (record) => store.createConversation(record ?? {}),
     getConversation: async (conversationId) => {
-      const { conversation } = await store.getConversation(asText(conversationId));
+      const { conversation } = await openConversationRecord(conversationId);
       return {
         conversation: conversationSummary(conversation, isActive(conversation.id)),
         messages: messagesOf(conversation),
@@ -26,18 +46,17 @@ export const conversationOperations: OperationArea = (core) => {
     },
     deleteConversation: async (conversationId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_DELETING_CHAT);
-      return store.deleteConversation(asText(conversationId));
+      return store.deleteConversation(conversationId);
     },
-    branchConversation: (conversationId, messageId) =>
-      store.branchConversation(asText(conversationId), asText(messageId)),
+    branchConversation: (conversationId, messageId) => store.branchConversation(conversationId, messageId ?? ''),
     deleteMessage: async (conversationId, messageId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_DELETING_MESSAGE);
-      return store.deleteMessage(asText(conversationId), asText(messageId));
+      return store.deleteMessage(conversationId, messageId);
     },
-    renameConversation: (conversationId, title) => store.renameConversation(asText(conversationId), asText(title)),
+    renameConversation: (conversationId, title) => store.renameConversation(conversationId, title),
     updateConversationModel: async (conversationId, modelId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_SWITCHING_MODEL);
-      return store.updateConversationModel(asText(conversationId), asText(modelId));
+      return store.updateConversationModel(conversationId, modelId);
     },
   };
 };

@@ -1,5 +1,12 @@
 // One turn of the Messages loop: a streamed POST to the gateway's "/v1/messages".
-import { answerError, authHeaders, parseBody } from '../service/service-client';
+import {
+  answerError,
+  authHeaders,
+  MAX_ANSWER_BYTES,
+  MAX_MODEL_ANSWER_BYTES,
+  parseBody,
+  readLimitedText,
+} from '../service/service-client';
 import { isRecord } from '../store/text';
 import type { Session } from '../store/types';
 import { type ContentBlock, readAnthropicStream, type StreamedMessage } from './anthropic-stream';
@@ -68,12 +75,16 @@ export async function sendAnthropic(
     });
     const headerRequestId = response.headers.get('x-request-id') ?? '';
     if (!response.ok) {
-      throw answerError(response.status, parseBody(await response.text()), response.headers);
+      throw answerError(
+        response.status,
+        parseBody(await readLimitedText(response, MAX_ANSWER_BYTES)),
+        response.headers,
+      );
     }
     const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
     const message = contentType.includes('text/event-stream')
       ? await readAnthropicStream(response, { onText, inactivityTimeoutMs: options.inactivityTimeoutMs })
-      : plainMessage(parseBody(await response.text()), onText);
+      : plainMessage(parseBody(await readLimitedText(response, MAX_MODEL_ANSWER_BYTES)), onText);
     if (!message.content.length) throw new Error(EMPTY_CLAUDE_MESSAGE);
     const id = (message as { id?: unknown }).id;
     const messageId = typeof id === 'string' ? id : '';

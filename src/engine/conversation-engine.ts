@@ -1,6 +1,7 @@
 // The task registry: at most one running task per conversation, each with its
 // own cancellation, reporting its course as task events.
 import type { TaskEventPayload } from '../contract/operations';
+import { logError } from '../log/diagnostic-log';
 import type { ShellWindow } from '../shell/port';
 import type { CoreContext } from '../store/core-context';
 import { asText } from '../store/text';
@@ -20,8 +21,8 @@ export interface ActiveTask {
 export interface ConversationEngine {
   readonly activeTasks: ReadonlyMap<string, ActiveTask>;
   isTaskActive(conversationId: string): boolean;
-  startConversationTask(request: unknown): { accepted: true; conversationId: string };
-  cancelConversationTask(conversationId: unknown): { canceled: boolean };
+  startConversationTask(request: Record<string, unknown>): { accepted: true; conversationId: string };
+  cancelConversationTask(conversationId: string): { canceled: boolean };
   setRuntime(window: ShellWindow | null, emitter: TaskEventEmitter | null): void;
   /** Resolves once every running task has ended (tests and shutdown). */
   idle(): Promise<void>;
@@ -40,18 +41,19 @@ function requestIdOf(error: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function isConversationEngine(value: unknown): value is ConversationEngine {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as ConversationEngine).startConversationTask === 'function' &&
-    typeof (value as ConversationEngine).cancelConversationTask === 'function'
-  );
-}
-
 export function createConversationEngine(options: EngineOptions): ConversationEngine {
   const activeTasks = new Map<string, ActiveTask>();
   const tools = options.tools ?? defaultEngineTools();
+  // What "Allow for this chat" allowed, kept while the app runs.
+  const chatAllowances = new Map<string, Set<string>>();
+  const allowedConnectorTools = (conversationId: string) => {
+    let allowed = chatAllowances.get(conversationId);
+    if (!allowed) {
+      allowed = new Set();
+      chatAllowances.set(conversationId, allowed);
+    }
+    return allowed;
+  };
   let window: ShellWindow | null = null;
   let emitter: TaskEventEmitter | null = null;
   const emit = (event: TaskEventPayload) => emitter?.(event);
@@ -60,8 +62,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
     activeTasks,
     isTaskActive: (conversationId) => activeTasks.has(asText(conversationId)),
     startConversationTask(request) {
-      const fields = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
-      const conversationId = asText(fields.conversationId);
+      const conversationId = asText(request.conversationId);
       if (!conversationId) throw new Error(CHOOSE_CHAT_MESSAGE);
       if (activeTasks.has(conversationId)) throw new Error(ALREADY_RUNNING_MESSAGE);
       const controller = new AbortController();
@@ -70,12 +71,14 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
         tools,
         emit,
         mainWindow: () => window,
+        allowedConnectorTools,
         inactivityTimeoutMs: options.inactivityTimeoutMs,
       };
       const entry = { controller } as ActiveTask;
       activeTasks.set(conversationId, entry);
-      entry.promise = executeConversationTask(runtime, conversationId, fields, controller.signal)
+      entry.promise = executeConversationTask(runtime, conversationId, request, controller.signal)
         .catch((error: unknown) => {
+          logError('conversation task', error);
           emit({ event: 'failed', conversationId, message: messageOf(error), requestId: requestIdOf(error) });
         })
         .finally(() => {
@@ -85,7 +88,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
       return { accepted: true, conversationId };
     },
     cancelConversationTask(conversationId) {
-      const entry = activeTasks.get(asText(conversationId));
+      const entry = activeTasks.get(conversationId);
       if (!entry) return { canceled: false };
       entry.controller.abort();
       return { canceled: true };

@@ -1,5 +1,6 @@
 // The body of one conversation task: store the user message, answer through
 // the image route, the Responses loop or the Messages loop, store the answer.
+import { logged } from '../log/diagnostic-log';
 import { CHAT_NOT_FOUND_MESSAGE, DEFAULT_TITLE } from '../store/conversations';
 import type { CoreContext } from '../store/core-context';
 import { nowIso, randomId } from '../store/identifiers';
@@ -49,6 +50,8 @@ export interface TaskRuntime {
   tools: EngineTools;
   emit: TaskEventEmitter;
   mainWindow(): ShellWindow | null;
+  /** The connector tools allowed for the rest of a chat, one set per chat. */
+  allowedConnectorTools?(conversationId: string): Set<string>;
   /** The wait for a streamed answer's next piece; the engine's default when absent. */
   inactivityTimeoutMs?: number;
 }
@@ -219,6 +222,7 @@ export async function executeConversationTask(
       signal: taskSignal,
       mainWindow: runtime.mainWindow(),
       connectors: toolSession,
+      allowedConnectorTools: runtime.allowedConnectorTools?.(conversationId) ?? new Set(),
       responses: {
         sendResponses: (callSession, body, options) =>
           sendResponses(callSession, body, { ...options, version: context.version }),
@@ -255,7 +259,7 @@ export async function executeConversationTask(
     throw await failedSave(error);
   } finally {
     stopTicker();
-    await toolSession.close().catch(() => {});
+    await toolSession.close().catch(logged('close the connectors of a task'));
   }
   await userMessageSaved();
 

@@ -1,6 +1,6 @@
 // Image generation: a streamed Responses call with the image generation tool,
 // keeping the largest image the stream delivers.
-import { authHeaders, parseBody, ServiceError } from '../service/service-client';
+import { authHeaders, MAX_ANSWER_BYTES, parseBody, readLimitedText, ServiceError } from '../service/service-client';
 import { isRecord } from '../store/text';
 import type { Session } from '../store/types';
 import { parseSseEvent, SseEventCutter } from './sse-events';
@@ -144,7 +144,7 @@ export async function sendImageResponses(
     });
     const requestId = response.headers.get('x-request-id') ?? '';
     if (!response.ok) {
-      const payload = parseBody(await response.text());
+      const payload = parseBody(await readLimitedText(response, MAX_ANSWER_BYTES));
       const answer = isRecord(payload) ? payload : {};
       const nested = isRecord(answer.error) ? answer.error : {};
       const message =

@@ -1,5 +1,5 @@
 // The plain Responses call and the reading of its answer: text and function calls.
-import { authHeaders, fetchJson } from '../service/service-client';
+import { authHeaders, fetchJson, MAX_MODEL_ANSWER_BYTES } from '../service/service-client';
 import { isRecord } from '../store/text';
 import type { Session } from '../store/types';
 import { parseToolInput } from './anthropic-stream';
@@ -35,6 +35,7 @@ export async function sendResponses(
     body: JSON.stringify(sent),
     signal: options.signal,
     timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    maxBytes: MAX_MODEL_ANSWER_BYTES,
   });
   const answer = isRecord(payload) ? payload : {};
   const requestId = headers.get('x-request-id') || (typeof answer.id === 'string' ? answer.id : '');

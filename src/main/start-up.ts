@@ -5,6 +5,8 @@ import type { ShellHooks } from '../bridge/operation-table';
 import { type CommandSurface, createCommandSurface } from '../bridge/command-surface';
 import type { DesktopShell, Shell } from '../shell/port';
 import type { BuildConfig, CoreContext } from '../store/core-context';
+import { logEvent, logged, openDiagnosticLog } from '../log/diagnostic-log';
+import { sweepLeftovers } from '../store/atomic-file';
 import { openStore } from '../store/open-store';
 import type { Store } from '../store/store';
 import type { Preferences } from '../store/types';
@@ -25,8 +27,6 @@ export interface ProcessEntryOptions {
   version: string;
   /** Repairs installed shortcuts; the real repair unless a test replaces it. */
   repairShortcuts?: () => Promise<unknown>;
-  /** Registers the command surface; the real one unless a test replaces it. */
-  registerCommandSurface?: (options: { context: CoreContext; hooks: ShellHooks }) => CommandSurface;
   createStore?: (shell: Shell, config: BuildConfig) => Store;
   /** Called as soon as the command surface exists, before the window: the host starts serving it. */
   onCommandSurface?: (surface: CommandSurface) => void;
@@ -77,7 +77,7 @@ export function shellHooks(app: DesktopApp): ShellHooks {
       if (liveWindow(app)) app.shell.setMenu(createMenu(app, preferences));
     },
     openExternal(url: string) {
-      app.shell.openExternal(url).catch(() => {});
+      app.shell.openExternal(url).catch(logged('open an address'));
     },
   };
 }
@@ -88,26 +88,39 @@ export function shellHooks(app: DesktopApp): ShellHooks {
  * bootstrap finds them read, or being read, and the code that reads them ready.
  */
 function warmUpStore(store: Store): void {
-  Promise.all([store.readSession(), store.loadMcpConfig(), store.viewWorkspace?.(() => null)]).catch(() => {});
+  Promise.all([store.readSession(), store.loadMcpConfig(), store.viewWorkspace?.(() => null)]).catch(
+    logged('read the records at start-up'),
+  );
 }
 
 /** Start-up once the shell is ready, strictly in order. */
 export async function startApp(app: DesktopApp, options: ProcessEntryOptions): Promise<RunningApp> {
   const { shell, desktop } = app;
+  const started = Date.now();
+  await openDiagnosticLog(shell.paths.userData);
+  logEvent('start', { version: app.version, platform: shell.platform });
+  const removed = await sweepLeftovers(shell.paths.userData).catch((error) => {
+    logged('sweep leftover temporary files')(error);
+    return [];
+  });
+  if (removed.length) logEvent('swept', { leftovers: removed.length });
   registerScheme(app);
 
   const store = (options.createStore ?? defaultStore)(shell, app.config);
   const context: CoreContext = { shell, store, config: app.config, version: app.version };
-  const surface = (options.registerCommandSurface ?? createCommandSurface)({ context, hooks: shellHooks(app) });
+  const surface = createCommandSurface({ context, hooks: shellHooks(app) });
   app.surface = surface;
   options.onCommandSurface?.(surface);
 
-  app.preferences = await store.loadPreferences().catch(() => null);
+  app.preferences = await store.loadPreferences().catch((error) => {
+    logged('load preferences')(error);
+    return null;
+  });
   createWindow(app);
   warmUpStore(store);
   shell.setTray(createTray(app));
   const repair = options.repairShortcuts ?? (() => repairInstalledShortcuts(shell, app.version));
-  await repair().catch(() => {});
+  await repair().catch(logged('repair shortcuts'));
   registerQuickEntry(app);
 
   const link = findDeepLinkArgument(shell.argv);
@@ -123,6 +136,7 @@ export async function startApp(app: DesktopApp, options: ProcessEntryOptions): P
     // The Workspace's journal is folded into its record file, so the file alone holds every change.
     return store.closeWorkspace?.().catch(() => {});
   });
+  logEvent('ready', { ms: Date.now() - started });
   return { app, context, surface };
 }
 

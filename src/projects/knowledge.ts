@@ -1,12 +1,11 @@
 // Copying reference files into a project's knowledge folder.
-import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, stat } from 'node:fs/promises';
+import { lstat, mkdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Shell } from '../shell/port';
+import { copyWholeFile, saveFailure } from '../store/atomic-file';
 import { realLocationInside } from '../store/real-location';
 import type { Store } from '../store/store';
 import { cleanFileName, windowsSafeName } from '../store/file-name';
-import { asText } from '../store/text';
 import { guardedProjectPath } from './project-guard';
 
 export const KNOWLEDGE_FOLDER_NAME = '.knowledge';
@@ -35,8 +34,8 @@ async function exists(path: string): Promise<boolean> {
 
 export type KnowledgeResult = { canceled: true; files: [] } | { canceled: false; files: string[]; folder: string };
 
-export async function addProjectKnowledge(shell: Shell, store: Store, projectId: unknown): Promise<KnowledgeResult> {
-  const project = (await store.listProjects()).find((candidate) => candidate.id === asText(projectId));
+export async function addProjectKnowledge(shell: Shell, store: Store, projectId: string): Promise<KnowledgeResult> {
+  const project = (await store.listProjects()).find((candidate) => candidate.id === projectId);
   if (!project?.path) throw new Error(SELECT_PROJECT_FOR_KNOWLEDGE_MESSAGE);
   const chosen = await shell.dialogs.openFiles({
     title: KNOWLEDGE_DIALOG_TITLE,
@@ -48,7 +47,9 @@ export async function addProjectKnowledge(shell: Shell, store: Store, projectId:
   const folder = join(projectFolder, KNOWLEDGE_FOLDER_NAME);
   // A ".knowledge" link must not carry the copies out of the project.
   if (!(await realLocationInside(projectFolder, folder))) throw new Error(KNOWLEDGE_OUTSIDE_PROJECT_MESSAGE);
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true }).catch((error) => {
+    throw saveFailure(error);
+  });
   const files: string[] = [];
   for (const source of chosen.paths.slice(0, MAX_KNOWLEDGE_FILES)) {
     const status = await stat(source).catch(() => null);
@@ -58,7 +59,7 @@ export async function addProjectKnowledge(shell: Shell, store: Store, projectId:
     if (await exists(destination)) destination = join(folder, `${Date.now()}-${clean}`);
     if (!(await realLocationInside(projectFolder, destination))) throw new Error(KNOWLEDGE_OUTSIDE_PROJECT_MESSAGE);
     // Exclusive copy: a file that appeared meanwhile is never overwritten.
-    await copyFile(source, destination, constants.COPYFILE_EXCL);
+    await copyWholeFile(source, destination, { exclusive: true });
     files.push(basename(destination));
   }
   return { canceled: false, files, folder };

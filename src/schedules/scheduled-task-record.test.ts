@@ -16,6 +16,7 @@ const FULL = {
   lastError: '',
   createdAt: '2026-04-01T00:00:00.000Z',
   updatedAt: '2026-04-02T00:00:00.000Z',
+  enabledOnThisDevice: true,
 };
 
 describe('the scheduled task sanitiser', () => {
@@ -43,6 +44,7 @@ describe('the scheduled task sanitiser', () => {
     ['a long error', { lastError: 'e'.repeat(1200) }, { lastError: 'e'.repeat(1000) }],
     ['a missing error', { lastError: undefined }, { lastError: '' }],
     ['a long id', { id: 'i'.repeat(130) }, { id: 'i'.repeat(120) }],
+    ['a mark that is not exactly true', { enabledOnThisDevice: 'yes' }, { enabledOnThisDevice: false }],
   ])('%s', (_case, change, expected) => {
     expect(sanitizeScheduledTask({ ...FULL, ...change })).toEqual({ ...FULL, ...expected });
   });
@@ -64,6 +66,7 @@ describe('the scheduled task sanitiser', () => {
       lastError: '',
       createdAt: expect.stringMatching(/Z$/),
       updatedAt: expect.stringMatching(/Z$/),
+      enabledOnThisDevice: false,
     });
   });
 

@@ -22,6 +22,12 @@ export type ScheduledTask = {
   lastError: string;
   createdAt: string;
   updatedAt: string;
+  /**
+   * Saved or enabled on this device. Kept here only, never uploaded: a task
+   * that arrived by synchronisation does not run by itself until the user
+   * enables it on this device.
+   */
+  enabledOnThisDevice: boolean;
 };
 
 export const MAX_SCHEDULED_TASKS = 100;
@@ -62,6 +68,7 @@ export function sanitizeScheduledTask(value: unknown): ScheduledTask {
     lastError: asText(source.lastError).slice(0, MAX_SCHEDULE_ERROR),
     createdAt: asText(source.createdAt) || nowIso(),
     updatedAt: asText(source.updatedAt) || nowIso(),
+    enabledOnThisDevice: source.enabledOnThisDevice === true,
   };
 }
 

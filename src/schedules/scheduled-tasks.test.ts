@@ -55,6 +55,7 @@ describe('saving and deleting scheduled tasks', () => {
       lastError: '',
       createdAt: expect.any(String),
       updatedAt: expect.any(String),
+      enabledOnThisDevice: true,
     });
     expect(await listScheduledTasks(store)).toEqual([task]);
   });
@@ -163,6 +164,7 @@ describe('running a scheduled task', () => {
       lastRunAt: clock.time.toISOString(),
       lastConversationId: result.conversationId,
       nextRunAt: null,
+      updatedAt: clock.time.toISOString(),
     });
   });
 
@@ -181,6 +183,7 @@ describe('running a scheduled task', () => {
       ...task,
       lastError: 'Engine refused.',
       nextRunAt: nextScheduledRun(task, clock.time),
+      updatedAt: clock.time.toISOString(),
     });
   });
 });

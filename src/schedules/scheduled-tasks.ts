@@ -87,6 +87,8 @@ export function saveScheduledTask(store: Store, input: unknown, now: () => Date 
         : asText(given.nextRunAt) || stored?.nextRunAt || nextScheduledRun({ cadence }, now());
     // A task first saved as "manual" was stored disabled; choosing a recurring cadence means it should run.
     if (stored?.cadence === 'manual' && cadence !== 'manual' && given.enabled === undefined) overlay.enabled = true;
+    // Saving or enabling a task here is what lets it run by itself on this device.
+    overlay.enabledOnThisDevice = true;
     const record = sanitizeScheduledTask(overlay);
     if (!record.prompt) throw new Error(EMPTY_SCHEDULE_PROMPT_MESSAGE);
     if (stored) tasks[position] = { ...record, updatedAt: now().toISOString() };
@@ -96,8 +98,7 @@ export function saveScheduledTask(store: Store, input: unknown, now: () => Date 
   });
 }
 
-export function deleteScheduledTask(store: Store, taskId: unknown) {
-  const id = asText(taskId);
+export function deleteScheduledTask(store: Store, id: string) {
   return store.updateWorkspace((workspace) => {
     const tasks = trimScheduledTasks(workspace.scheduledTasks);
     const kept = tasks.filter((task) => task.id !== id);
@@ -121,9 +122,14 @@ function changeTask(workspace: Workspace, id: string, changes: Partial<Scheduled
   return true;
 }
 
-function recordRun(store: Store, id: string, changes: Partial<ScheduledTask>) {
+/**
+ * A run's outcome, with `updatedAt` moved on: the record after the run is
+ * newer than any copy from before it, so synchronisation cannot bring back a
+ * past `nextRunAt` (which would run the task again at the next sweep).
+ */
+function recordRun(store: Store, id: string, changes: Partial<ScheduledTask>, at: Date) {
   return store.updateWorkspace((workspace) =>
-    changeTask(workspace, id, changes) ? undefined : withoutSaving(undefined),
+    changeTask(workspace, id, { ...changes, updatedAt: at.toISOString() }) ? undefined : withoutSaving(undefined),
   );
 }
 
@@ -131,12 +137,11 @@ type Prepared = { task: ScheduledTask; conversationId: string } | { refused: str
 
 export async function runScheduledTask(
   runner: ScheduleRunner,
-  taskId: unknown,
+  id: string,
   automatic: boolean,
 ): Promise<ScheduledRunResult> {
   const { store } = runner;
   const now = runner.now ?? (() => new Date());
-  const id = asText(taskId);
   const prepared = await store.updateWorkspace<Prepared>((workspace) => {
     const task = trimScheduledTasks(workspace.scheduledTasks).find((entry) => entry.id === id);
     if (!task) return withoutSaving({ refused: SCHEDULE_NOT_FOUND_MESSAGE });
@@ -167,25 +172,33 @@ export async function runScheduledTask(
     });
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : String(error);
-    await recordRun(store, id, {
-      lastError: message.slice(0, MAX_SCHEDULE_ERROR),
-      nextRunAt: nextScheduledRun(task, now()),
-    });
+    const failedAt = now();
+    await recordRun(
+      store,
+      id,
+      { lastError: message.slice(0, MAX_SCHEDULE_ERROR), nextRunAt: nextScheduledRun(task, failedAt) },
+      failedAt,
+    );
     throw error;
   }
   const ranAt = now();
-  await recordRun(store, id, {
-    lastRunAt: ranAt.toISOString(),
-    lastConversationId: conversationId,
-    lastError: '',
-    nextRunAt: nextScheduledRun(task, ranAt),
-  });
+  await recordRun(
+    store,
+    id,
+    {
+      lastRunAt: ranAt.toISOString(),
+      lastConversationId: conversationId,
+      lastError: '',
+      nextRunAt: nextScheduledRun(task, ranAt),
+    },
+    ranAt,
+  );
   return { accepted: true, automatic, conversationId };
 }
 
 /**
  * The sweep: while a user is signed in, runs up to three due tasks one after
- * another, in stored order. A task refused before it started (its project is
+ * another, in stored order; only tasks enabled on this device run by themselves. A task refused before it started (its project is
  * gone) does not use up one of the three runs, so it cannot hold back the
  * tasks behind it.
  */
@@ -200,7 +213,8 @@ export function createScheduledTaskSweep(runner: ScheduleRunner): () => Promise<
       if (!(await runner.store.readSession())) return { ran };
       const time = now().getTime();
       const due = (await listScheduledTasks(runner.store)).filter(
-        (task) => task.enabled && task.nextRunAt !== null && Date.parse(task.nextRunAt) <= time,
+        (task) =>
+          task.enabled && task.enabledOnThisDevice && task.nextRunAt !== null && Date.parse(task.nextRunAt) <= time,
       );
       for (const task of due) {
         if (ran.length >= MAX_RUNS_PER_SWEEP) break;

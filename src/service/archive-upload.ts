@@ -1,6 +1,6 @@
 // Sending a ZIP archive to the service: its own time-out and its own fallback
 // message when a failed answer carries no `detail`.
-import { parseBody, ServiceError } from './service-client';
+import { MAX_ANSWER_BYTES, parseBody, readLimitedText, ServiceError } from './service-client';
 import { isRecord } from '../store/text';
 
 export interface ArchiveUpload {
@@ -33,7 +33,7 @@ export async function postArchive(upload: ArchiveUpload): Promise<unknown> {
       body: upload.archive as unknown as BodyInit,
       signal: controller.signal,
     });
-    const payload = parseBody(await response.text());
+    const payload = parseBody(await readLimitedText(response, MAX_ANSWER_BYTES));
     if (!response.ok) {
       const body = isRecord(payload) ? payload : {};
       const message = detailText(body.detail) || `${upload.failurePrefix} ${response.status}.`;

@@ -280,7 +280,11 @@ function documentOf(source: Source, skipIncognito: boolean): CloudDocument {
 
 /** The cloud document of a Workspace: what this computer uploads. */
 export function cloudWorkspace(workspace: Workspace): CloudDocument {
-  return documentOf(workspace as unknown as Source, true);
+  const document = documentOf(workspace as unknown as Source, true);
+  // An incognito chat is not uploaded, and neither is the fact that it is open.
+  const active = workspace.conversations.find((conversation) => conversation.id === workspace.activeConversationId);
+  if (active?.incognito === true) document.activeConversationId = null;
+  return document;
 }
 
 /** A document the service sent, cut to the document's limits; null when it holds none. */

@@ -2,6 +2,7 @@
 // merges it in, uploads the merged projection and merges the service's answer
 // back. Runs are shared (a call during a run gets that run's outcome), put
 // off while any conversation task runs, and debounced after saves.
+import { logError, logEvent } from '../log/diagnostic-log';
 import type { CoreContext } from '../store/core-context';
 import { nowIso } from '../store/identifiers';
 import { asText, isRecord } from '../store/text';
@@ -15,6 +16,8 @@ import { mergeCloudWorkspace } from './sync-merge';
 export const SYNC_PATH = '/api/v1/quillmate/sync';
 export const SYNC_TIMEOUT_MS = 30000;
 export const SYNC_DEBOUNCE_MS = 1800;
+/** A document within the document's own limits fits; V8 could not parse much more as one text. */
+export const MAX_SYNC_ANSWER_BYTES = 256 * 1024 * 1024;
 export const SYNC_FAILED_MESSAGE = 'Cloud sync failed.';
 /** Characters of upload text produced between two turns of the event loop. */
 const SERIALIZE_SLICE_CHARS = 512 * 1024;
@@ -102,7 +105,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
   async function exchange(session: Session, accountKey: string, preferRemote: boolean): Promise<SyncStatus> {
     const url = `${session.apiOrigin}${SYNC_PATH}`;
     const headers = authHeaders(session, context.version);
-    const download = await fetchJson(url, { headers, timeoutMs });
+    const download = await fetchJson(url, { headers, timeoutMs, maxBytes: MAX_SYNC_ANSWER_BYTES });
     const downloaded = isRecord(download.payload) ? download.payload : {};
     const revision = revisionOf(downloaded.revision);
     if (options.tasksRunning()) return deferred();
@@ -114,7 +117,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     const deviceId = await store.getDeviceId();
     const pieces = await uploadPieces({ revision, deviceId, workspace: cloudWorkspace(merged), preferRemote });
     const body = new Blob(pieces, { type: 'application/json' });
-    const upload = await fetchJson(url, { method: 'PUT', headers, body, timeoutMs });
+    const upload = await fetchJson(url, { method: 'PUT', headers, body, timeoutMs, maxBytes: MAX_SYNC_ANSWER_BYTES });
     const answered = isRecord(upload.payload) ? upload.payload : {};
     if (options.tasksRunning()) return deferred();
 
@@ -136,11 +139,18 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
 
   async function run(session: Session | null, accountKey: string, preferRemote: boolean): Promise<SyncStatus> {
     if (!session) return { ...status, connected: false };
+    const started = Date.now();
     try {
       await store.selectWorkspaceAccount(accountKey);
-      if (options.tasksRunning()) return deferred();
-      return await exchange(session, accountKey, preferRemote);
+      const result = options.tasksRunning() ? deferred() : await exchange(session, accountKey, preferRemote);
+      logEvent('synchronisation', {
+        result: result.deferred ? 'deferred' : 'synchronised',
+        revision: result.revision,
+        ms: Date.now() - started,
+      });
+      return result;
     } catch (error) {
+      logError(`synchronisation (after ${Date.now() - started} ms)`, error);
       const message = error instanceof Error ? error.message : asText(error);
       status = { ...status, connected: false, error: message || SYNC_FAILED_MESSAGE };
       throw error instanceof Error && error.message ? error : new Error(SYNC_FAILED_MESSAGE);
@@ -179,6 +189,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
       if (waiting) clearTimeout(waiting);
       waiting = setTimeout(() => {
         waiting = null;
+        // A failed run is logged by the run itself.
         syncNow({ preferRemote: false }).catch(() => {});
       }, debounceMs);
       // The wait does not keep the process alive.

@@ -2,7 +2,13 @@ import { getEventListeners } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { authHeaders, fetchJson, SIGN_IN_REQUIRED_MESSAGE, ServiceError } from './service-client';
+import {
+  answerTooLargeMessage,
+  authHeaders,
+  fetchJson,
+  SIGN_IN_REQUIRED_MESSAGE,
+  ServiceError,
+} from './service-client';
 
 // A small server whose answers the tests choose per path; "/hang" never answers.
 let server: Server;
@@ -83,6 +89,18 @@ describe('authHeaders', () => {
 });
 
 describe('fetchJson', () => {
+  it.each([
+    ['at its ceiling is read', 16, null],
+    ['one byte past it is refused', 15, answerTooLargeMessage(15)],
+  ])('an answer %s', async (_case, maxBytes, refused) => {
+    answers.set('/sized', { status: 200, body: '{"name":"sized"}' });
+    const outcome = await fetchJson(`${origin}/sized`, { maxBytes }).then(
+      (answer) => answer.payload,
+      (error: Error) => error.message,
+    );
+    expect(outcome).toEqual(refused ?? { name: 'sized' });
+  });
+
   it.each([
     ['a JSON detail', 400, '{"detail":"Bad thing."}', {}, 'Bad thing.', ''],
     ['detail over error.message', 409, '{"detail":"First.","error":{"message":"Second."}}', {}, 'First.', ''],

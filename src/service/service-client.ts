@@ -2,12 +2,25 @@
 // header set and a request function with its time-out, cancellation and error
 // shapes. Every gateway feature, the model calls and the update check use it.
 import { isRecord } from '../store/text';
+import { type LogFields, logEvent } from '../log/diagnostic-log';
 
 export const SIGN_IN_REQUIRED_MESSAGE = 'Sign in before sending a message.';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 900000;
 export const ANTHROPIC_VERSION = '2023-06-01';
 export const USER_AGENT_PREFIX = 'org.tarnwick.quillmate/';
 export const CLIENT_NAME = 'quillmate';
+/** Answers of every kind not named below (sign-in, wallet, object workspace, messages): far above real use. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** A model's answer read whole (not streamed). */
+export const MAX_MODEL_ANSWER_BYTES = 128 * 1024 * 1024;
+
+const MIB = 1024 * 1024;
+
+/** Said when an answer passes its ceiling; the rest is never read. */
+export function answerTooLargeMessage(maxBytes: number): string {
+  const size = maxBytes >= MIB ? `${Math.round(maxBytes / MIB)} MB` : `${maxBytes} bytes`;
+  return `The service's answer was larger than ${size}, so it was not read.`;
+}
 
 /** A failed HTTP answer: the service's message with its status and request id. */
 export class ServiceError extends Error {
@@ -58,6 +71,36 @@ export interface FetchJsonOptions {
   /** Aborts the request after this long; DEFAULT_REQUEST_TIMEOUT_MS when absent. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** The answer's ceiling; MAX_ANSWER_BYTES when absent. */
+  maxBytes?: number;
+}
+
+/**
+ * The body as text, read only up to `maxBytes`: a longer answer (by its
+ * content-length or by what arrives) has its connection closed and fails
+ * with a clear message, so a hostile answer costs no more memory than that.
+ */
+export async function readLimitedText(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await reader.cancel().catch(() => {});
+    throw new Error(answerTooLargeMessage(maxBytes));
+  }
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new Error(answerTooLargeMessage(maxBytes));
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 export interface JsonAnswer<T = unknown> {
@@ -94,6 +137,17 @@ function timeoutError(): DOMException {
   return new DOMException('The operation was aborted due to timeout', 'TimeoutError');
 }
 
+/** A failed request as the log keeps it: method, path, status and request id; never the query, a header or a body. */
+function logRequestFailure(method: string, url: string, started: number, fields: LogFields): void {
+  let path = '';
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = '(invalid address)';
+  }
+  logEvent('service request failed', { method, path, ms: Date.now() - started, ...fields });
+}
+
 export async function fetchJson<T = unknown>(url: string, options: FetchJsonOptions = {}): Promise<JsonAnswer<T>> {
   const { signal } = options;
   // Already cancelled: fail the way fetch would, without opening a connection.
@@ -104,15 +158,31 @@ export async function fetchJson<T = unknown>(url: string, options: FetchJsonOpti
   timer.unref?.();
   const onCancel = () => controller.abort(signal?.reason);
   signal?.addEventListener('abort', onCancel, { once: true });
+  const method = options.method ?? 'GET';
+  const started = Date.now();
   try {
-    const response = await fetch(url, {
-      method: options.method ?? 'GET',
-      headers: options.headers,
-      body: options.body as BodyInit | undefined,
-      signal: controller.signal,
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method,
+        headers: options.headers,
+        body: options.body as BodyInit | undefined,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      logRequestFailure(method, url, started, { error: (error as Error)?.name });
+      throw error;
+    }
+    const text = await readLimitedText(response, options.maxBytes ?? MAX_ANSWER_BYTES).catch((error: unknown) => {
+      controller.abort();
+      throw error;
     });
-    const payload = parseBody(await response.text());
-    if (!response.ok) throw answerError(response.status, payload, response.headers);
+    const payload = parseBody(text);
+    if (!response.ok) {
+      const failure = answerError(response.status, payload, response.headers);
+      logRequestFailure(method, url, started, { status: response.status, requestId: failure.requestId });
+      throw failure;
+    }
     return { payload: payload as T, headers: response.headers };
   } finally {
     clearTimeout(timer);

@@ -177,13 +177,19 @@ const sameOrLater = <T extends { updatedAt: string }>(incoming: T, current: T) =
 function mergeProjects(local: Project[], remote: CloudDocument['projects'], workspace: Workspace): Project[] {
   const now = nowIso();
   const incoming = remote.map((project) => ({ ...project, path: '', addedAt: now }) as Project);
+  // A remote record changes only the cloud project it names: a local project's
+  // folder, name and instructions are never the service's to replace.
   const merged = mergeById(local, incoming, (project, own) =>
-    project.updatedAt >= String(own.updatedAt)
+    own.cloudProjectId && own.cloudProjectId === project.cloudProjectId && project.updatedAt >= String(own.updatedAt)
       ? { ...own, ...project, path: own.path ?? '', addedAt: own.addedAt }
       : null,
   );
   const deleted = new Set(workspace.deletedProjects.map((entry) => entry.id));
-  return merged.filter((project) => !deleted.has(project.id)).slice(-MAX_CLOUD_PROJECTS);
+  const kept = merged.filter((project) => !deleted.has(project.id));
+  // Local projects stay, however many: only projects known from the cloud alone are cut to the cloud's limit.
+  const own = new Set(local.map((project) => project.id));
+  let surplus = kept.length - Math.max(MAX_CLOUD_PROJECTS, kept.filter((project) => own.has(project.id)).length);
+  return kept.filter((project) => own.has(project.id) || surplus-- <= 0);
 }
 
 /**
@@ -209,9 +215,10 @@ export function mergeCloudWorkspace(local: Workspace, remoteValue: unknown, revi
 
   const deletedTemplates = new Set(merged.deletedTemplates.map((entry) => entry.id));
   merged.projectTemplates = trimProjectTemplates(
-    mergeById(local.projectTemplates, remote.projectTemplates, sameOrLater).filter(
-      (template) => !deletedTemplates.has(template.id),
-    ),
+    // In the order they were made, so the newest stay even when the cloud still holds older ones this device dropped.
+    mergeById(local.projectTemplates, remote.projectTemplates, sameOrLater)
+      .filter((template) => !deletedTemplates.has(template.id))
+      .sort(byCreatedAt),
   );
 
   const deletedProjects = new Set(merged.deletedProjects.map((entry) => entry.id));
@@ -227,7 +234,14 @@ export function mergeCloudWorkspace(local: Workspace, remoteValue: unknown, revi
     [...local.scheduledTasks, ...(remote.scheduledTasks as ScheduledTaskRecord[])],
     (task, current) => (String(task.updatedAt) >= String(current.updatedAt) ? task : null),
   );
-  merged.scheduledTasks = trimCloudScheduledTasks(tasks.filter((task) => !deletedTasks.has(task.id)));
+  // Whether a task may run by itself here is this device's own mark, whatever copy won.
+  const enabledHere = new Set(
+    local.scheduledTasks.filter((task) => task.enabledOnThisDevice === true).map((task) => task.id),
+  );
+  merged.scheduledTasks = trimCloudScheduledTasks(tasks.filter((task) => !deletedTasks.has(task.id))).map((task) => ({
+    ...task,
+    enabledOnThisDevice: enabledHere.has(task.id),
+  }));
 
   const ids = new Set(merged.conversations.map((conversation) => conversation.id));
   const last = merged.conversations[merged.conversations.length - 1]?.id ?? null;

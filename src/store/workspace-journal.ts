@@ -17,7 +17,7 @@
 import type { Stats } from 'node:fs';
 import { type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
 import type { DataProtection } from '../shell/port';
-import { replaceFile } from './atomic-file';
+import { replaceFile, saveFailure } from './atomic-file';
 import { SECURE_STORAGE_UNAVAILABLE_MESSAGE } from './secure-record';
 import { isRecord } from './text';
 
@@ -258,10 +258,10 @@ export class WorkspaceJournal {
     if (this.unusable) await this.setAside();
     const header = await this.seal({ journal: JOURNAL_VERSION, base: tag, through });
     let length = header.length;
-    const stats = await replaceFile(this.path, async (handle) => {
-      await handle.write(header);
+    const stats = await replaceFile(this.path, async (_handle, write) => {
+      await write(Buffer.from(header, 'latin1'));
       for (const line of lines) {
-        await handle.write(line.text);
+        await write(Buffer.from(line.text, 'latin1'));
         length += line.text.length;
       }
     });
@@ -292,7 +292,7 @@ export class WorkspaceJournal {
       // Part of the entry may be in the file: the next write cuts it off.
       this.fileLength = this.length + bytes.length;
       await this.closeHandle();
-      throw error;
+      throw saveFailure(error);
     }
     this.length += bytes.length;
     this.fileLength = this.length;

@@ -34,13 +34,7 @@ const SHELLS = 'sh|bash|zsh|dash|ksh|mksh|ash|fish|csh|tcsh|pwsh|powershell|cmd|
 const PIPED_INTO_SHELL = String.raw`\|\s*(?:(?:sudo|env|command|exec|nohup)\s+(?:-\S+\s+)*)?(?:\S*[/\\])?(?:${SHELLS})(?:\.exe)?${AFTER}`;
 const DESTRUCTIVE_COMMAND = new RegExp(`${BEFORE}(?:${DESTRUCTIVE_WORDS.join('|')})${AFTER}|${PIPED_INTO_SHELL}`, 'i');
 
-/**
- * The sentence that tells the user what full access leaves unchecked: only
- * the destructive forms above still ask. For the settings text of the
- * permission choice.
- */
-export const FULL_ACCESS_UNCHECKED_NOTICE =
-  'Full access still asks before deleting or resetting commands, but runs other commands unchecked.';
+export { FULL_ACCESS_UNCHECKED_NOTICE } from '../contract/shared-texts';
 
 export function isDestructiveCommand(command: string): boolean {
   return DESTRUCTIVE_COMMAND.test(command);

@@ -1,12 +1,12 @@
 // The project tools: list, read and change files inside the selected project
 // and run commands there. Reads always run; every change passes the approval.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Project } from '../store/types';
 import { approveMutation, PERMISSION_DENIED_MESSAGE } from './approval';
 import { readNumberedLines } from './numbered-lines';
 import { createProjectDocument } from './project-document';
-import { resolveRealProjectPath } from './project-path';
+import { changeCheckedFile, resolveRealProjectPath, writeCheckedFile } from './project-path';
 import { runShellCommand } from './shell-command';
 import { environmentOf, type ToolContext } from './tool-context';
 import { walkFiles } from './walk-files';
@@ -49,20 +49,20 @@ export async function callProjectTool(
       return readNumberedLines(target, input.start_line, input.end_line);
     }
     case 'project_write_file': {
-      const { target, relative } = await resolveRealProjectPath(project, input.path);
+      const { root, target, relative } = await resolveRealProjectPath(project, input.path);
       await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, text(input.content), 'utf8');
+      await writeCheckedFile(root, target, text(input.content));
       return `Saved ${relative}.`;
     }
     case 'project_replace_text': {
-      const { target, relative } = await resolveRealProjectPath(project, input.path);
-      const current = await readFile(target, 'utf8');
-      const oldText = text(input.old_text);
-      const first = oldText ? current.indexOf(oldText) : -1;
-      if (first < 0) throw new Error(TEXT_NOT_FOUND_MESSAGE);
-      if (current.indexOf(oldText, first + 1) >= 0) throw new Error(TEXT_NOT_UNIQUE_MESSAGE);
-      const updated = current.slice(0, first) + text(input.new_text) + current.slice(first + oldText.length);
-      await writeFile(target, updated, 'utf8');
+      const { root, target, relative } = await resolveRealProjectPath(project, input.path);
+      await changeCheckedFile(root, target, (current) => {
+        const oldText = text(input.old_text);
+        const first = oldText ? current.indexOf(oldText) : -1;
+        if (first < 0) throw new Error(TEXT_NOT_FOUND_MESSAGE);
+        if (current.indexOf(oldText, first + 1) >= 0) throw new Error(TEXT_NOT_UNIQUE_MESSAGE);
+        return current.slice(0, first) + text(input.new_text) + current.slice(first + oldText.length);
+      });
       return `Updated ${relative}.`;
     }
     case 'project_run_command': {

@@ -2,21 +2,34 @@
 // into a file only this user can read, and a transfer that stalls ended.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { pipeline } from 'node:stream/promises';
+import { replaceFile } from '../store/atomic-file';
 
 export const MAX_REDIRECTS = 5;
 export const DOWNLOAD_STALL_MS = 60000;
 export const TOO_MANY_REDIRECTS_MESSAGE = 'Update download redirected too many times.';
 export const DOWNLOAD_STALLED_MESSAGE = 'The update download stopped: nothing arrived for 60 seconds.';
 export const DOWNLOAD_CUT_MESSAGE = 'The update download ended before the installer was complete.';
+export const INSECURE_REDIRECT_MESSAGE = 'The update download was redirected to an address that is not secure.';
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export interface DownloadOptions {
   /** Silence after which the transfer ends with an error. */
   stallMs?: number;
+  /** Bytes past which the transfer is refused (by its content-length) or ended (as they arrive). */
+  maxBytes?: number;
+  /** What a transfer past `maxBytes` fails with. */
+  tooLargeMessage?: string;
+}
+
+/** Where a redirect leads; from https it never leads to plain http. */
+export function redirectTarget(from: URL, location: string): URL {
+  const next = new URL(location, from);
+  if (from.protocol === 'https:' && next.protocol !== 'https:') throw new Error(INSECURE_REDIRECT_MESSAGE);
+  if (next.protocol !== 'https:' && next.protocol !== 'http:') throw new Error(INSECURE_REDIRECT_MESSAGE);
+  return next;
 }
 
 function request(url: URL): Promise<IncomingMessage> {
@@ -28,38 +41,57 @@ function request(url: URL): Promise<IncomingMessage> {
 }
 
 /**
- * Downloads `address` into `target` (created new, owner-only). A failed,
- * stalled or cut-off transfer removes what was written and fails with why.
+ * Downloads `address` into `target` (created new, owner-only). The body is
+ * streamed into a temporary file beside the target and linked into place once
+ * complete and on disk, so a failed, stalled, cut-off or killed transfer never
+ * leaves a file at `target`; a file already there is never replaced.
  */
 export async function downloadFile(address: string, target: string, options: DownloadOptions = {}): Promise<void> {
-  const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
-  // Created before anything is asked: a file that was already there is never ours to remove.
-  const file = await open(target, 'wx', 0o600);
-  let timer: NodeJS.Timeout | undefined;
   try {
-    const response = await followRedirects(new URL(address));
-    const expected = Number(response.headers['content-length']);
-    let received = 0;
-    const watch = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => response.destroy(new Error(DOWNLOAD_STALLED_MESSAGE)), stallMs);
-      timer.unref();
-    };
-    response.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      watch();
-    });
+    await replaceFile(target, (_handle, write) => receive(address, write, options), { exclusive: true });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (message === 'aborted' || message === 'Premature close') throw new Error(DOWNLOAD_CUT_MESSAGE);
+    throw error;
+  }
+}
+
+/** Writes the answer's body through `write`; fails when it stalls, ends early or grows past the ceiling. */
+async function receive(
+  address: string,
+  write: (data: Uint8Array) => Promise<unknown>,
+  options: DownloadOptions,
+): Promise<void> {
+  const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
+  const response = await followRedirects(new URL(address));
+  const expected = Number(response.headers['content-length']);
+  const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
+  const tooLarge = options.tooLargeMessage ?? DOWNLOAD_CUT_MESSAGE;
+  if (Number.isFinite(expected) && expected > maxBytes) {
+    response.destroy();
+    throw new Error(tooLarge);
+  }
+  let received = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const watch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => response.destroy(new Error(DOWNLOAD_STALLED_MESSAGE)), stallMs);
+    timer.unref();
+  };
+  try {
     watch();
-    await pipeline(response, file.createWriteStream());
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      received += chunk.length;
+      // Ended at once: nothing past the ceiling reaches the disk.
+      if (received > maxBytes) throw new Error(tooLarge);
+      watch();
+      await write(chunk);
+    }
     if (!response.complete || (Number.isFinite(expected) && expected > 0 && received !== expected))
       throw new Error(DOWNLOAD_CUT_MESSAGE);
-  } catch (error) {
-    await file.close().catch(() => {});
-    await rm(target, { force: true });
-    const message = error instanceof Error ? error.message : String(error);
-    throw new Error(message === 'aborted' || message === 'Premature close' ? DOWNLOAD_CUT_MESSAGE : message);
   } finally {
     clearTimeout(timer);
+    response.destroy();
   }
 }
 
@@ -71,7 +103,7 @@ async function followRedirects(url: URL): Promise<IncomingMessage> {
     if (REDIRECT_STATUSES.has(response.statusCode ?? 0) && location) {
       response.resume();
       if (redirects === MAX_REDIRECTS) throw new Error(TOO_MANY_REDIRECTS_MESSAGE);
-      url = new URL(location, url);
+      url = redirectTarget(url, location);
       continue;
     }
     if (response.statusCode !== 200) {

@@ -1,5 +1,6 @@
 // Installing an update: download and verify the installer, then hand it to a
 // Windows scheduled task that outlives the app, and quit.
+import { logged } from '../log/diagnostic-log';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Platform } from '../shell/port';
@@ -10,6 +11,9 @@ import { encodeTaskXml, type TaskIdentity, windowsUpdaterScript, windowsUpdaterT
 export const WINDOWS_ONLY_MESSAGE = 'Automatic installation is available in the Windows build.';
 export const INSECURE_INSTALLER_MESSAGE = 'The update manifest did not provide a secure installer URL.';
 export const SIZE_MISMATCH_MESSAGE = 'The downloaded installer size did not match the signed update manifest.';
+/** The ceiling of an installer whose manifest gave no size. */
+export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024;
+export const INSTALLER_TOO_LARGE_MESSAGE = 'The update download was larger than any installer (1 GB).';
 export const INVALID_DIGEST_MESSAGE = 'The update manifest did not provide a valid SHA-256 digest.';
 export const INTEGRITY_MESSAGE = 'The downloaded installer failed integrity verification.';
 export const INVALID_VERSION_MESSAGE = 'The update manifest did not provide a valid application version.';
@@ -48,8 +52,12 @@ async function verifiedInstaller(update: Record<string, unknown>, services: Inst
   const folder = await mkdtemp(join(services.tempFolder, 'Tarnwick-Quillmate-update-'));
   const installer = join(folder, `Tarnwick-Quillmate-${time}.exe`);
   try {
-    await downloadFile(installerUrl, installer, { stallMs: services.stallMs });
-    const size = typeof update.size === 'number' ? update.size : 0;
+    const size = typeof update.size === 'number' && update.size > 0 ? update.size : 0;
+    await downloadFile(installerUrl, installer, {
+      stallMs: services.stallMs,
+      maxBytes: size || MAX_INSTALLER_BYTES,
+      tooLargeMessage: size ? SIZE_MISMATCH_MESSAGE : INSTALLER_TOO_LARGE_MESSAGE,
+    });
     if (size > 0) {
       if ((await stat(installer)).size !== size) throw new Error(SIZE_MISMATCH_MESSAGE);
     }
@@ -98,7 +106,9 @@ export async function installUpdate(payload: unknown, services: InstallServices)
     await services.runCommand('schtasks.exe', ['/Create', '/TN', taskName, '/XML', taskPath, '/F']);
     await services.runCommand('schtasks.exe', ['/Run', '/TN', taskName]);
   } catch (error) {
-    await services.runCommand('schtasks.exe', ['/Delete', '/TN', taskName, '/F']).catch(() => {});
+    await services
+      .runCommand('schtasks.exe', ['/Delete', '/TN', taskName, '/F'])
+      .catch(logged('remove the updater task'));
     await rm(folder, { recursive: true, force: true });
     throw new Error(`${TASK_START_FAILED_PREFIX}${error instanceof Error ? error.message : String(error)}`);
   } finally {

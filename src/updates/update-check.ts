@@ -8,6 +8,8 @@ import { compareVersions } from './versions';
 export const UPDATE_MANIFEST_URL = 'quillmate-latest.json';
 export const ALPHA_UPDATE_MANIFEST_URL = 'quillmate-alpha-latest.json';
 export const UPDATE_CHECK_TIMEOUT_MS = 12000;
+/** A manifest is a few hundred bytes; anything past this is not one. */
+export const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
 export const UNREADABLE_MANIFEST_MESSAGE = 'The update manifest could not be read.';
 
 export type UpdateChannel = 'stable' | 'alpha';
@@ -75,6 +77,7 @@ export async function checkForUpdates(
     const { payload } = await fetchJson(url.href, {
       headers: { accept: 'application/json' },
       timeoutMs: UPDATE_CHECK_TIMEOUT_MS,
+      maxBytes: MAX_MANIFEST_BYTES,
     });
     if (!isRecord(payload)) throw new Error(UNREADABLE_MANIFEST_MESSAGE);
     return evaluateManifest(payload, currentVersion, channel);

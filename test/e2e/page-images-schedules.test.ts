@@ -1,9 +1,10 @@
 // The image gallery, the scheduled tasks dialog and a chat exported as PDF, end
 // to end at 1024×700 against the browser host and the local gateway.
+import { onPageDialog } from '../support/page-own-dialogs';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
@@ -60,7 +61,7 @@ beforeAll(async () => {
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   browser = await launchChromium();
   page = await appPage(browser, { viewport: SMALL_WINDOW });
-  page.on('dialog', (dialog: Dialog) => {
+  await onPageDialog(page, (dialog) => {
     asked.push(dialog.message());
     if (dialog.type() === 'confirm' && confirmAnswers.length && !confirmAnswers.shift()) void dialog.dismiss();
     else void dialog.accept();
@@ -225,6 +226,47 @@ describe('the scheduled tasks dialog', () => {
     await page.locator('#schedule-list').getByRole('button', { name: 'Delete On demand check' }).click();
     await page.waitForFunction(() => document.querySelectorAll('.schedule-row').length === 1);
     expect((await stored()).map((task) => task.name)).toEqual(['Harbour digest']);
+    await expectEscapeCloses(page, 'schedules-modal', '#settings-button');
+  });
+  it('shows a task from another device as such, and runs it here only once enabled here', async () => {
+    // The service's side: another device's copy of the document with one more task in it.
+    const signIn = await fetch(`${gateway.origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'customer', password: 'local-customer-pass' }),
+    });
+    const token = ((await signIn.json()) as { cliCredentials: { apiToken: string } }).cliCredentials.apiToken;
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const url = `${gateway.origin}/api/v1/quillmate/sync`;
+    await control.call('syncWorkspace');
+    const current = (await (await fetch(url, { headers })).json()) as { workspace: Record<string, unknown> | null };
+    const document = current.workspace ?? { version: 4 };
+    const now = new Date().toISOString();
+    document.scheduledTasks = [
+      ...((document.scheduledTasks as unknown[]) ?? []),
+      {
+        id: 'schedule_elsewhere',
+        name: 'Elsewhere digest',
+        prompt: 'Sum up.',
+        cadence: 'daily',
+        createdAt: now,
+        updatedAt: now,
+      },
+    ];
+    await fetch(url, { method: 'PUT', headers, body: JSON.stringify({ workspace: document }) });
+    await control.call('syncWorkspace');
+
+    await openSchedules();
+    const row = page.locator('.schedule-row', { hasText: 'Elsewhere digest' });
+    await row.waitFor();
+    expect(await row.locator('.schedule-origin').textContent()).toBe(
+      'From another device · does not run here by itself',
+    );
+    await row.getByRole('button', { name: 'Enable on this device: Elsewhere digest' }).click();
+    await waitForText('#schedule-status', 'Scheduled task enabled on this device.');
+    expect(await row.locator('.schedule-origin').count()).toBe(0);
+    const tasks = (await stored()) as { id: string; enabledOnThisDevice?: boolean }[];
+    expect(tasks.find((task) => task.id === 'schedule_elsewhere')?.enabledOnThisDevice).toBe(true);
     await expectEscapeCloses(page, 'schedules-modal', '#settings-button');
   });
 });

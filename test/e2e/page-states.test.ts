@@ -2,7 +2,7 @@
 // project or "Incognito" chosen after "New chat", the project buttons after a
 // reload, an unused "New chat" reused, a dropped bridge, a relaunched host and
 // a session the service no longer accepts.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,10 +11,11 @@ import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { startQuietGateway } from '../support/quiet-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { appPage, launchChromium } from '../support/chromium';
-import { type StartedHost, startHost } from '../support/host';
+import { type HostFolders, makeHostFolders, type StartedHost, startHost } from '../support/host';
 
 let gateway: RunningGateway;
 let host: StartedHost;
+let folders: HostFolders;
 let control: TestBridgeClient;
 let browser: Browser;
 let page: Page;
@@ -39,7 +40,24 @@ async function lastModelRequest(): Promise<Record<string, unknown>> {
 
 /** "New chat", then waits until the new chat is the open one. */
 async function newChat(): Promise<void> {
+  const active = '.conversation-row.active [data-conversation-id]';
+  const openChat = (selector: string) => ({
+    id: document.querySelector(selector)?.getAttribute('data-conversation-id') ?? null,
+    empty: !document.getElementById('empty-state')?.hidden,
+  });
+  const before = await page.evaluate(openChat, active);
   await page.click('#new-chat-button');
+  // Without an unused chat to reuse, the page asks the core for one: wait for it to be the open chat,
+  // since the empty state may already be showing.
+  if (before.id === null || !before.empty) {
+    await page.waitForFunction(
+      ([selector, previous]) => {
+        const id = document.querySelector(selector ?? '')?.getAttribute('data-conversation-id') ?? null;
+        return id !== null && id !== previous;
+      },
+      [active, before.id] as const,
+    );
+  }
   await page.waitForSelector('#empty-state:not([hidden])');
 }
 
@@ -62,7 +80,9 @@ async function storedChat(): Promise<ConversationSummary | undefined> {
 
 beforeAll(async () => {
   gateway = await startQuietGateway();
-  host = await startHost({ scriptedDialogs: true, args: ['--service-origin', gateway.origin] });
+  // Folders of the test's own, so a restart finds the user-data of the first start.
+  folders = makeHostFolders();
+  host = await startHost({ folders, scriptedDialogs: true, args: ['--service-origin', gateway.origin] });
   control = await connectBridge(host);
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   const folder = join(host.home, 'Projects', 'site');
@@ -85,6 +105,7 @@ afterAll(async () => {
   await control?.close();
   await host?.stop();
   await gateway?.close();
+  if (folders) rmSync(folders.root, { recursive: true, force: true });
 });
 
 describe('choices the page keeps', () => {
@@ -165,7 +186,7 @@ describe('dead states', () => {
     expect(await page.$$eval('.conversation-row', (rows) => rows.length)).toBeGreaterThanOrEqual(chats);
   });
 
-  it('shows something from the first paint, and says a relaunched host needs its new address', async () => {
+  it('shows something from the first paint, and an open page reconnects by itself after a restart', async () => {
     const fresh = await appPage(browser);
     await fresh.goto(host.url, { waitUntil: 'domcontentloaded' });
     const visible = await fresh.evaluate(() =>
@@ -173,17 +194,28 @@ describe('dead states', () => {
     );
     expect(visible).toBe(true);
     await fresh.close();
+    const connected = () => document.getElementById('connection-status')?.textContent?.includes('Connected') === true;
+    const restart = async (extra: string[] = []) => {
+      await control.close();
+      await host.stop();
+      await page.waitForFunction(() =>
+        document.getElementById('connection-status')?.textContent?.includes('reconnecting'),
+      );
+      mkdirSync(folders.configHome, { recursive: true });
+      host = await startHost({ folders, scriptedDialogs: true, args: ['--service-origin', gateway.origin, ...extra] });
+      control = await connectBridge(host);
+    };
+
+    // The same user-data: the same port when free, and the page's session is still valid.
     const port = host.port;
-    const folders = { root: host.root, home: host.home, configHome: host.configHome, userData: host.userData };
-    await control.close();
-    await host.stop();
-    mkdirSync(folders.configHome, { recursive: true });
-    host = await startHost({
-      folders,
-      scriptedDialogs: true,
-      args: ['--service-origin', gateway.origin, '--port', String(port)],
-    });
-    control = await connectBridge(host);
+    await restart();
+    expect(host.port).toBe(port);
+    await page.waitForFunction(connected, undefined, { timeout: 20_000 });
+    await page.waitForSelector('#workspace-view:not([hidden])');
+
+    // A host whose session secret is gone does not know the page: it must be opened anew.
+    rmSync(join(host.userData, 'browser-session.key'));
+    await restart();
     await page.waitForFunction(
       () => document.getElementById('connection-status')?.textContent?.includes('new launch address'),
       undefined,

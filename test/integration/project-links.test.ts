@@ -1,10 +1,11 @@
 // Links inside a project folder: nothing the tools or the workspace services
 // read, list, write or create may land outside the project's real folder.
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../../src/store/types';
 import { callLocalTool } from '../../src/tools/call-local-tool';
+import { changeCheckedFile, resolveRealProjectPath, writeCheckedFile } from '../../src/tools/project-path';
 import { addProjectKnowledge } from '../../src/projects/knowledge';
 import { AGENTS_MANAGED_END, AGENTS_MANAGED_START, ensureProjectAgentsFile } from '../../src/projects/project-memory';
 import { collectTemplateFiles } from '../../src/projects/template-capture';
@@ -133,5 +134,36 @@ describe('links that stay inside the project', () => {
       /^Created PDF deliverable at deliverables/,
     );
     expect(existsSync(join(fixture.projectRoot, 'deliverables', 'report.pdf'))).toBe(true);
+  });
+});
+
+describe('a folder swapped for a link between the check and the write', () => {
+  it.each([
+    ['a new file', 'notes/new.txt', (root: string, target: string) => writeCheckedFile(root, target, 'planted')],
+    [
+      'an existing file',
+      'notes/secret.txt',
+      (root: string, target: string) => writeCheckedFile(root, target, 'planted'),
+    ],
+    [
+      'a replacement',
+      'notes/secret.txt',
+      (root: string, target: string) => changeCheckedFile(root, target, (text) => text.replace('secret', 'planted')),
+    ],
+  ])('does not carry %s out of the project', async (_case, path, write) => {
+    const fixture = createToolsFixture();
+    const outside = join(fixture.shell.root, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    mkdirSync(join(fixture.projectRoot, 'notes'));
+    writeFileSync(join(fixture.projectRoot, 'notes', 'secret.txt'), 'own');
+    const project = { path: fixture.projectRoot } as Project;
+    const { root, target } = await resolveRealProjectPath(project, path);
+    // The swap: the checked folder moves away and a link to outside takes its name.
+    renameSync(join(fixture.projectRoot, 'notes'), join(fixture.projectRoot, 'notes-moved'));
+    symlinkSync(outside, join(fixture.projectRoot, 'notes'));
+    await expect(write(root, target)).rejects.toThrow(OUTSIDE);
+    expect(outsideNames(outside)).toEqual(['secret.txt']);
+    expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
   });
 });

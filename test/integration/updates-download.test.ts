@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGateway } from '../../local-gateway/app';
-import { downloadFile, sha256File, TOO_MANY_REDIRECTS_MESSAGE } from '../../src/updates/download';
+import { createServer, type Server } from 'node:http';
+import {
+  downloadFile,
+  INSECURE_REDIRECT_MESSAGE,
+  redirectTarget,
+  sha256File,
+  TOO_MANY_REDIRECTS_MESSAGE,
+} from '../../src/updates/download';
 
 const NAME = 'Quillmate-Setup.exe';
 let origin = '';
@@ -55,7 +62,73 @@ describe('downloading an installer', () => {
   it('never replaces a file that is already there', async () => {
     const target = join(folder, 'taken.exe');
     await downloadFile(`${origin}/downloads/${NAME}`, target);
-    await expect(downloadFile(`${origin}/downloads/${NAME}`, target)).rejects.toThrow(/EEXIST/);
+    await expect(downloadFile(`${origin}/downloads/${NAME}`, target)).rejects.toMatchObject({
+      message: 'Could not save your changes: a file of that name already exists.',
+      code: 'EEXIST',
+    });
     expect(readdirSync(folder)).toContain('taken.exe');
+  });
+});
+
+describe('an installer larger than announced', () => {
+  const LIE = 'The downloaded installer size did not match the signed update manifest.';
+  let endless: Server;
+  let endlessOrigin = '';
+  /** Bytes the endless server got to write before the download closed the connection. */
+  let written = 0;
+
+  beforeAll(async () => {
+    endless = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      const pump = () => {
+        while (!response.destroyed) {
+          written += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    endlessOrigin = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    endless.closeAllConnections();
+    await new Promise((resolve) => endless.close(resolve));
+  });
+
+  it('is refused by its content-length before anything is written', async () => {
+    const target = join(folder, 'lie.exe');
+    await expect(
+      downloadFile(`${origin}/downloads/${NAME}`, target, { maxBytes: 1000, tooLargeMessage: LIE }),
+    ).rejects.toThrow(LIE);
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it('is ended as soon as what arrives passes the ceiling, when no length is announced', async () => {
+    const target = join(folder, 'endless.exe');
+    await expect(
+      downloadFile(`${endlessOrigin}/x.exe`, target, { maxBytes: 1000, tooLargeMessage: LIE }),
+    ).rejects.toThrow(LIE);
+    expect(existsSync(target)).toBe(false);
+    // Closed at once: the server wrote no more than its socket buffers hold.
+    expect(written).toBeLessThan(16 * 1024 * 1024);
+  });
+});
+
+describe('redirects', () => {
+  it.each([
+    ['https to https', 'https://updates.example/a', '/b', 'https://updates.example/b'],
+    ['http to http', 'http://127.0.0.1:1/a', 'http://127.0.0.1:2/b', 'http://127.0.0.1:2/b'],
+    ['https to http', 'https://updates.example/a', 'http://updates.example/b', INSECURE_REDIRECT_MESSAGE],
+    ['https to another scheme', 'https://updates.example/a', 'file:///etc/passwd', INSECURE_REDIRECT_MESSAGE],
+  ])('%s', (_case, from, location, expected) => {
+    let outcome: string;
+    try {
+      outcome = redirectTarget(new URL(from), location).href;
+    } catch (error) {
+      outcome = (error as Error).message;
+    }
+    expect(outcome).toBe(expected);
   });
 });

@@ -1,7 +1,8 @@
 // The scheduled tasks dialog: the saved recurring prompts listed, edited, run
 // at once and deleted.
-import type { Project } from '../../contract/operations';
+import type { Project, ScheduledTaskRow } from '../../contract/operations';
 import { actions } from './actions';
+import { askConfirm } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, formatDate, h, openDialog, setStatus } from './dom';
 import { state } from './state';
@@ -13,16 +14,14 @@ export const TASK_NAME_TOO_LONG = `Task names can be at most ${MAX_TASK_NAME} ch
 export const TASK_PROMPT_REQUIRED = 'Enter instructions for the scheduled task.';
 export const TASK_PROMPT_TOO_LONG = `Instructions can be at most ${MAX_TASK_PROMPT} characters.`;
 
-export interface ScheduledTaskRow {
-  id: string;
-  name: string;
-  prompt?: string;
-  cadence?: string;
-  mode?: string;
-  projectId?: string | null;
-  modelId?: string;
-  nextRunAt?: string | null;
-  lastError?: string | null;
+export type { ScheduledTaskRow };
+
+export const FROM_OTHER_DEVICE_TEXT = 'From another device · does not run here by itself';
+export const ENABLE_HERE_LABEL = 'Enable on this device';
+
+/** A recurring task that came by synchronisation and was never saved or enabled here. */
+export function fromOtherDevice(task: ScheduledTaskRow): boolean {
+  return Boolean(task.cadence && task.cadence !== 'manual' && task.enabledOnThisDevice === false);
 }
 
 /** The line under a task's name: cadence, project, next run and the last error. */
@@ -103,10 +102,22 @@ function drawTasks(): void {
           { class: 'schedule-text' },
           h('strong', {}, task.name),
           h('span', { class: 'muted small' }, scheduleLine(task, state.projects)),
+          ...(fromOtherDevice(task)
+            ? [h('span', { class: 'muted small schedule-origin' }, FROM_OTHER_DEVICE_TEXT)]
+            : []),
         ),
         h(
           'span',
           { class: 'schedule-buttons' },
+          ...(fromOtherDevice(task)
+            ? [
+                h(
+                  'button',
+                  { type: 'button', 'data-schedule': 'enable', 'aria-label': `${ENABLE_HERE_LABEL}: ${task.name}` },
+                  ENABLE_HERE_LABEL,
+                ),
+              ]
+            : []),
           h('button', { type: 'button', 'data-schedule': 'edit', 'aria-label': `Edit ${task.name}` }, 'Edit'),
           h('button', { type: 'button', 'data-schedule': 'run', 'aria-label': `Run ${task.name}` }, 'Run'),
           h(
@@ -188,7 +199,7 @@ function editTask(task: ScheduledTaskRow): void {
 async function runTask(task: ScheduledTaskRow): Promise<void> {
   status(`Starting ${task.name}...`);
   try {
-    const result = (await api().runScheduledTask(task.id)) as { conversationId?: string };
+    const result = await api().runScheduledTask(task.id);
     closeDialog('schedules-modal');
     await actions.refreshConversations();
     if (result?.conversationId) await actions.openConversation(result.conversationId);
@@ -197,8 +208,18 @@ async function runTask(task: ScheduledTaskRow): Promise<void> {
   }
 }
 
+async function enableHere(task: ScheduledTaskRow): Promise<void> {
+  try {
+    await api().saveScheduledTask({ id: task.id, enabled: true });
+    await loadTasks();
+    status('Scheduled task enabled on this device.');
+  } catch (error) {
+    status(messageOf(error, 'The scheduled task could not be saved.'), true);
+  }
+}
+
 async function deleteTask(task: ScheduledTaskRow): Promise<void> {
-  if (!window.confirm(`Delete scheduled task “${task.name}”?`)) return;
+  if (!(await askConfirm(`Delete scheduled task “${task.name}”?`))) return;
   try {
     await api().deleteScheduledTask(task.id);
     await loadTasks();
@@ -225,6 +246,7 @@ export function wireSchedulesDialog(): void {
     const kind = button.dataset.schedule;
     if (kind === 'edit') editTask(task);
     else if (kind === 'run') void runTask(task);
+    else if (kind === 'enable') void enableHere(task);
     else void deleteTask(task);
   });
 }

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { OperationTable } from '../../bridge/operation-table';
@@ -14,7 +14,7 @@ async function serve(limits: { maxFrameBytes: number; hardFrameBytes: number }) 
   const server = createServer();
   servers.push(server);
   const operations = {
-    bootstrap: async (...args: unknown[]) => ({ args }),
+    openUrl: async (...args: unknown[]) => ({ args }),
     logout: async () => {
       throw Object.assign(new Error('The service refused the request.'), { status: 402, requestId: 'req-1' });
     },
@@ -40,9 +40,9 @@ async function serve(limits: { maxFrameBytes: number; hardFrameBytes: number }) 
 describe('the bridge socket', () => {
   it('refuses a frame over the ceiling with an error answer under its own id, and goes on serving', async () => {
     const { socket, next } = await serve({ maxFrameBytes: 1024, hardFrameBytes: 64 * 1024 });
-    socket.send(JSON.stringify({ id: 9, op: 'bootstrap', args: ['x'.repeat(2000)] }));
+    socket.send(JSON.stringify({ id: 9, op: 'openUrl', args: ['x'.repeat(2000)] }));
     expect(await next()).toEqual({ id: 9, ok: false, error: FRAME_TOO_LARGE_MESSAGE });
-    socket.send(JSON.stringify({ id: 10, op: 'bootstrap', args: ['small'] }));
+    socket.send(JSON.stringify({ id: 10, op: 'openUrl', args: ['small'] }));
     expect(await next()).toEqual({ id: 10, ok: true, result: { args: ['small'] } });
     socket.close();
   });
@@ -85,5 +85,29 @@ describe('the bridge socket', () => {
     ).toEqual([pieces[0], pieces.slice(1).join(''), 'notification', 'event']);
     expect(frames[3]).toEqual({ event: 'onTaskEvent', payload: { event: 'completed', conversationId: 'chat_a' } });
     socket.close();
+  });
+});
+
+describe('who the bridge lets in', () => {
+  it.each([
+    ['the token, with no origin', '?t=secret', {}, true],
+    ['a stale token with the session cookie from our own page', '?t=old', { cookie: 'ok', origin: 'own' }, true],
+    ['the session cookie from another loopback port', '?t=old', { cookie: 'ok', origin: 'other' }, false],
+    ['the session cookie with no origin', '?t=old', { cookie: 'ok' }, false],
+    ['a stale token from our own page without the session', '?t=old', { origin: 'own' }, false],
+  ] as const)('%s: %s', (_case, query, sent: { cookie?: string; origin?: string }, accepted) => {
+    const bridge = new BridgeSocket({
+      token: 'secret',
+      port: () => 4000,
+      operations: () => null,
+      log: new DialogLog(),
+      scripted: null,
+      hasSession: (request) => request.headers.cookie === 'quillmate_session=valid',
+    });
+    const headers: Record<string, string> = { host: '127.0.0.1:4000' };
+    if (sent.cookie) headers.cookie = 'quillmate_session=valid';
+    if (sent.origin) headers.origin = sent.origin === 'own' ? 'http://127.0.0.1:4000' : 'http://127.0.0.1:4001';
+    const request = { url: `/bridge${query}`, headers } as unknown as IncomingMessage;
+    expect(bridge.accepts(request)).toBe(accepted);
   });
 });

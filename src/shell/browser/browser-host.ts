@@ -7,10 +7,11 @@ import { isSubscriptionName } from '../../contract/operations';
 import type { DesktopShell, MainWindowSpec, Shell, ShellWindow } from '../port';
 import { BridgeSocket } from './bridge-socket';
 import { writeClipboardText } from './clipboard';
-import { findChromium, hasDisplay, openAppWindow } from './chromium';
+import { type AppWindow, findChromium, hasDisplay, openAppWindow } from './chromium';
 import { DialogLog, type DialogRequest } from './dialog-log';
 import { createHostDialogs } from './host-dialogs';
 import type { HostOptions } from './host-options';
+import { loadSessionSecret, rememberedPort, rememberPort } from './host-memory';
 import { imageToPngDataUrl } from './image-scaling';
 import { createInstanceLock } from './instance-lock';
 import { LoopbackServer } from './loopback-server';
@@ -79,13 +80,27 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
     log,
     scripted,
     onClientConnected: () => windowSpec?.onPageLoaded(),
+    hasSession: (request) => server.hasSession(request),
   });
 
   const pageUrl = () => `http://127.0.0.1:${server.port()}/?t=${token}`;
+  let appWindow: AppWindow | null = null;
   const openWindow = () => {
     if (!options.open || !hasDisplay(env) || !chromiumPath) return;
-    // A one-time address: Chromium's command line is readable by every local user.
-    openAppWindow(chromiumPath, server.launchUrl(), join(userData, BROWSER_PROFILE_FOLDER));
+    const executable = chromiumPath;
+    const start = () => {
+      // No secret on the command line, which every local user can read: the cookie goes over the window's pipe.
+      appWindow = openAppWindow(
+        executable,
+        { url: server.plainUrl(), cookie: server.sessionCookie() },
+        join(userData, BROWSER_PROFILE_FOLDER),
+      );
+    };
+    const running = appWindow;
+    if (!running) return start();
+    void running.reopen().then((shown) => {
+      if (!shown && appWindow === running) start();
+    });
   };
 
   // "The window exists" while at least one page client is connected.
@@ -203,7 +218,17 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
     },
     developmentScript: null,
     async whenReady() {
-      await server.listen(options.port);
+      server.useSessionSecret(await loadSessionSecret(userData));
+      // The port of the last start when free, so a page left open finds the host again.
+      const remembered = options.port ? 0 : await rememberedPort(userData);
+      let port: number;
+      try {
+        port = await server.listen(options.port || remembered);
+      } catch (error) {
+        if (!remembered || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+        port = await server.listen(0);
+      }
+      await rememberPort(userData, port);
     },
     createMainWindow(spec) {
       windowSpec = spec;

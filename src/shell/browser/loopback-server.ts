@@ -1,7 +1,7 @@
 // The loopback HTTP server: serves the page only to the holder of the launch
-// token, of a one-time launch code, or of the session cookie either sets; the
-// artifact host's files to anyone on this address; and hands /bridge upgrades
-// to the bridge socket.
+// token or of the session cookie it sets (the host's own window is handed the
+// cookie over its DevTools pipe); the artifact host's files to anyone on this
+// address; and hands /bridge upgrades to the bridge socket.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -14,8 +14,6 @@ export const SESSION_COOKIE = 'quillmate_session';
 export const TOKEN_PLACEHOLDER = '__QUILLMATE_BRIDGE_TOKEN__';
 const ARTIFACT_HOST_FILES = new Set(['/artifact-host.html', '/artifact-host.js', '/artifact-host.css']);
 const FILE_NAME = /^\/(assets\/)?[A-Za-z0-9][A-Za-z0-9._-]*$/;
-/** The query field of a one-time launch address. */
-export const LAUNCH_CODE_FIELD = 'launch';
 /**
  * Pages of other loopback ports are the same site as ours: their requests
  * carry the session cookie. Fetch metadata tells them apart; a client that
@@ -46,7 +44,7 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-function cookieValue(request: IncomingMessage, name: string): string | null {
+export function cookieValue(request: IncomingMessage, name: string): string | null {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [key, ...rest] = part.trim().split('=');
     if (key === name) return rest.join('=');
@@ -61,8 +59,8 @@ function refuse(response: ServerResponse, status: number, text: string): void {
 
 export class LoopbackServer {
   readonly server: Server;
-  private readonly sessionSecret = randomBytes(32).toString('hex');
-  private readonly launchCodes = new Set<string>();
+  /** Replaced by the user-data folder's own secret before listening, so a session outlives a restart. */
+  private sessionSecret = randomBytes(32).toString('hex');
 
   constructor(private readonly options: LoopbackServerOptions) {
     this.server = createServer((request, response) => {
@@ -90,24 +88,23 @@ export class LoopbackServer {
     return typeof address === 'object' && address ? address.port : 0;
   }
 
-  /**
-   * A page address that works once: the window opens on it, so the launch
-   * token never stands on a command line that every local user can read.
-   */
-  launchUrl(): string {
-    const code = randomBytes(32).toString('hex');
-    this.launchCodes.add(code);
-    return `http://127.0.0.1:${this.port()}/?${LAUNCH_CODE_FIELD}=${code}`;
+  useSessionSecret(secret: string): void {
+    this.sessionSecret = secret;
   }
 
-  /** True once for each issued code. */
-  private redeemLaunchCode(code: string): boolean {
-    for (const issued of this.launchCodes) {
-      if (!sameText(code, issued)) continue;
-      this.launchCodes.delete(issued);
-      return true;
-    }
-    return false;
+  /** The session cookie as the host's own window is handed it. */
+  sessionCookie(): { name: string; value: string } {
+    return { name: SESSION_COOKIE, value: this.sessionSecret };
+  }
+
+  /** Whether a request carries the session cookie. */
+  hasSession(request: IncomingMessage): boolean {
+    return sameText(cookieValue(request, SESSION_COOKIE) ?? '', this.sessionSecret);
+  }
+
+  /** The page's address without any secret: for a client that holds the session cookie. */
+  plainUrl(): string {
+    return `http://127.0.0.1:${this.port()}/`;
   }
 
   close(): Promise<void> {
@@ -127,11 +124,8 @@ export class LoopbackServer {
 
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && !ALLOWED_FETCH_SITES.has(String(site))) return refuse(response, 403, 'Forbidden');
-    const launchCode = url.searchParams.get(LAUNCH_CODE_FIELD);
-    const withToken =
-      sameText(url.searchParams.get('t') ?? '', this.options.token) ||
-      (path === '/index.html' && launchCode !== null && this.redeemLaunchCode(launchCode));
-    const withCookie = sameText(cookieValue(request, SESSION_COOKIE) ?? '', this.sessionSecret);
+    const withToken = sameText(url.searchParams.get('t') ?? '', this.options.token);
+    const withCookie = this.hasSession(request);
     if (!withToken && !withCookie) return refuse(response, 403, 'Forbidden');
     const cookie = withToken ? `${SESSION_COOKIE}=${this.sessionSecret}; Path=/; HttpOnly; SameSite=Strict` : null;
     return this.sendFile(response, path, pagePolicy(port), cookie, true);

@@ -1,12 +1,13 @@
 // Printing HTML to an A4 PDF with headless Chromium, spoken to through its
-// DevTools protocol on a pipe (--remote-debugging-pipe): no development
-// package, and no debugging port that another local program could reach.
+// DevTools protocol on a pipe (./devtools-pipe): no development package.
+import { logged } from '../../log/diagnostic-log';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { sandboxArgs } from './chromium';
+import { DevToolsPipe, PIPE_STDIO } from './devtools-pipe';
 
 export const NO_CHROMIUM_MESSAGE = 'Printing to PDF needs Chromium, which was not found.';
 export const PRINT_FAILED_MESSAGE = 'The PDF could not be printed.';
@@ -15,78 +16,6 @@ export const PRINT_TIMEOUT_MS = 60_000;
 /** A4 in inches, as the DevTools protocol takes paper sizes. */
 const A4_WIDTH_INCHES = 8.27;
 const A4_HEIGHT_INCHES = 11.7;
-const MESSAGE_END = 0;
-
-interface ProtocolAnswer {
-  id?: number;
-  result?: Record<string, unknown>;
-  error?: { message?: string };
-}
-
-/** One DevTools connection over Chromium's pipe: messages are JSON texts ended by a NUL byte. */
-class DevToolsPipe {
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve(result: Record<string, unknown>): void; reject(error: Error): void }
-  >();
-  private pending: Buffer[] = [];
-  private closed: Error | null = null;
-
-  constructor(
-    private readonly input: Writable,
-    output: Readable,
-  ) {
-    output.on('data', (chunk: Buffer) => this.receive(chunk));
-    output.on('close', () => this.fail(new Error(PRINT_FAILED_MESSAGE)));
-    output.on('error', () => this.fail(new Error(PRINT_FAILED_MESSAGE)));
-    input.on('error', () => this.fail(new Error(PRINT_FAILED_MESSAGE)));
-  }
-
-  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
-    if (this.closed) return Promise.reject(this.closed);
-    const id = this.nextId++;
-    const message = JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) });
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.input.write(`${message}\0`);
-    });
-  }
-
-  fail(error: Error): void {
-    if (this.closed) return;
-    this.closed = error;
-    for (const waiter of this.waiting.values()) waiter.reject(error);
-    this.waiting.clear();
-  }
-
-  private receive(chunk: Buffer): void {
-    let start = 0;
-    for (let end = chunk.indexOf(MESSAGE_END); end !== -1; end = chunk.indexOf(MESSAGE_END, start)) {
-      this.pending.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.pending).toString('utf8');
-      this.pending = [];
-      start = end + 1;
-      this.answer(text);
-    }
-    if (start < chunk.length) this.pending.push(chunk.subarray(start));
-  }
-
-  private answer(text: string): void {
-    let message: ProtocolAnswer;
-    try {
-      message = JSON.parse(text) as ProtocolAnswer;
-    } catch {
-      return;
-    }
-    if (typeof message.id !== 'number') return; // an event: none is needed here
-    const waiter = this.waiting.get(message.id);
-    if (!waiter) return;
-    this.waiting.delete(message.id);
-    if (message.error) waiter.reject(new Error(PRINT_FAILED_MESSAGE));
-    else waiter.resolve(message.result ?? {});
-  }
-}
 
 function stopChromium(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -118,9 +47,9 @@ export async function printHtmlToPdf(executable: string | null, html: string): P
       ...sandboxArgs(),
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    { stdio: [...PIPE_STDIO] },
   );
-  const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, PRINT_FAILED_MESSAGE);
   child.once('error', () => pipe.fail(new Error(NO_CHROMIUM_MESSAGE)));
   child.once('exit', () => pipe.fail(new Error(PRINT_FAILED_MESSAGE)));
   const timer = setTimeout(() => pipe.fail(new Error(PRINT_FAILED_MESSAGE)), PRINT_TIMEOUT_MS);
@@ -151,6 +80,6 @@ export async function printHtmlToPdf(executable: string | null, html: string): P
   } finally {
     clearTimeout(timer);
     await stopChromium(child);
-    await rm(profile, { recursive: true, force: true }).catch(() => {});
+    await rm(profile, { recursive: true, force: true }).catch(logged('remove the printing profile'));
   }
 }
