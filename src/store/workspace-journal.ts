@@ -15,14 +15,15 @@
 // changes still apply. Once the snapshot is in place the journal is started
 // again with only the changes the snapshot lacks.
 import type { Stats } from 'node:fs';
-import { type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
+import { type FileHandle, open, rename, stat, truncate, unlink } from 'node:fs/promises';
 import type { DataProtection } from '../shell/port';
-import { replaceFile, saveFailure } from './atomic-file';
+import { fileSystemCalls, replaceFile, saveFailure } from './atomic-file';
 import { SECURE_STORAGE_UNAVAILABLE_MESSAGE } from './secure-record';
 import { isRecord } from './text';
 
 export const JOURNAL_VERSION = 1;
 const NEWLINE = 0x0a;
+const OWNER_ONLY = 0o600;
 /** Milliseconds of reading entries between two turns of the event loop. */
 const READ_SLICE_MS = 4;
 
@@ -52,7 +53,6 @@ export class WorkspaceJournal {
   private fileLength = 0;
   /** The file exists but could not be read at all: it is set aside, never replaced. */
   private unusable = false;
-  private handle: FileHandle | null = null;
   /** The change lines of the file, for starting it again after a new snapshot. */
   private lines: Line[] = [];
   private queue: Promise<unknown> = Promise.resolve();
@@ -121,7 +121,6 @@ export class WorkspaceJournal {
    */
   async read(tag: string | null): Promise<JournalChange[]> {
     await this.queue;
-    await this.closeHandle();
     this.base = null;
     this.marks = new Set();
     this.lines = [];
@@ -232,8 +231,7 @@ export class WorkspaceJournal {
         await this.start(tag, through, left);
         return;
       }
-      await this.closeHandle();
-      if (this.base || this.fileLength) {
+        if (this.base || this.fileLength) {
         if (this.unusable) await this.setAside();
         else await unlink(this.path).catch(() => {});
       }
@@ -254,7 +252,6 @@ export class WorkspaceJournal {
 
   /** A new file: the first entry, then `lines`, replacing the old file whole. */
   private async start(tag: string, through: number, lines: Line[]): Promise<void> {
-    await this.closeHandle();
     if (this.unusable) await this.setAside();
     const header = await this.seal({ journal: JOURNAL_VERSION, base: tag, through });
     let length = header.length;
@@ -273,25 +270,34 @@ export class WorkspaceJournal {
     this.fileLength = length;
   }
 
+  /** Appends one entry and flushes it to disk; the file is open only meanwhile. */
   private async write(text: string): Promise<void> {
-    if (!this.handle) {
-      this.handle = await open(this.path, 'r+');
-      // Whatever follows the last readable entry (a torn write) is cut off first.
-      if (this.fileLength !== this.length) {
-        await this.handle.truncate(this.length);
-        this.fileLength = this.length;
-        this.identity = identityText(await this.handle.stat());
-      }
-    }
+    const calls = fileSystemCalls();
     const bytes = Buffer.from(text, 'latin1');
     try {
-      await this.handle.write(bytes, 0, bytes.length, this.length);
-      await this.handle.datasync();
-      this.identity = identityText(await this.handle.stat());
+      // Whatever follows the last readable entry (a torn write) is cut off first.
+      if (this.fileLength !== this.length) {
+        await truncate(this.path, this.length);
+        this.fileLength = this.length;
+      }
+      const handle = await calls.open(this.path, 'a', OWNER_ONLY);
+      try {
+        await calls.write(handle, bytes);
+        this.fileLength = this.length + bytes.length;
+        await calls.sync(handle);
+        this.identity = identityText(await calls.stat(handle));
+      } finally {
+        await calls.close(handle).catch(() => {});
+      }
     } catch (error) {
-      // Part of the entry may be in the file: the next write cuts it off.
-      this.fileLength = this.length + bytes.length;
-      await this.closeHandle();
+      // The entry may be in the file, whole or in part: it was not saved, so it goes (else the next write cuts it off).
+      this.fileLength = Math.max(this.fileLength, this.length + 1);
+      await truncate(this.path, this.length).then(
+        () => {
+          this.fileLength = this.length;
+        },
+        () => {},
+      );
       throw saveFailure(error);
     }
     this.length += bytes.length;
@@ -305,14 +311,8 @@ export class WorkspaceJournal {
     this.fileLength = 0;
   }
 
-  private async closeHandle(): Promise<void> {
-    const handle = this.handle;
-    this.handle = null;
-    await handle?.close().catch(() => {});
-  }
-
-  /** Waits for every queued write and closes the file. */
+  /** Waits for every queued write. */
   close(): Promise<void> {
-    return this.serial(() => this.closeHandle());
+    return this.serial(async () => {});
   }
 }
