@@ -231,7 +231,7 @@ export class WorkspaceJournal {
         await this.start(tag, through, left);
         return;
       }
-        if (this.base || this.fileLength) {
+      if (this.base || this.fileLength) {
         if (this.unusable) await this.setAside();
         else await unlink(this.path).catch(() => {});
       }
