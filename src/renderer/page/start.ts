@@ -28,7 +28,7 @@ import { wireShortcuts } from './shortcuts';
 import { drawConversationList, openConversation, wireConversations } from './conversations';
 import { byId, h, setStatus, wireDialogCloseButtons } from './dom';
 import { drawMessages, wireMessages } from './messages';
-import { type BootRecord, state } from './state';
+import { state } from './state';
 import { handleTaskEvent, wireTaskProgress } from './task-progress';
 import { actions } from './actions';
 import { historyLine, historySync, prepareWorkspace } from './account-sync';
