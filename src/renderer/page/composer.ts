@@ -18,7 +18,7 @@ import {
   selectedModel,
 } from './dom';
 import { drawLiveEntry, drawProgressPanel, removeLiveEntry } from './task-progress';
-import { failures, side, state } from './state';
+import { failures, markProjectSet, side, state } from './state';
 
 const FAST_BLOCKED_DEFAULT = 'Fast Mode is unavailable while Unlimited Coding is active.';
 const FAST_COMMAND = /^\/fast(?:\s+(on|off))?$/i;
@@ -303,6 +303,7 @@ export async function send(again?: { text: string; attachments: AttachmentChoice
   };
   const summary = state.conversations.find((chat) => chat.id === id);
   if (summary) Object.assign(summary, { modelId: request.modelId, projectId: request.projectId });
+  markProjectSet(id);
   lastSent.set(id, { text, attachments });
   failures.delete(id);
   byId('message-list').querySelector(':scope > [data-failed-turn]')?.remove();

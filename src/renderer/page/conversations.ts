@@ -15,7 +15,7 @@ import {
   savedStatus,
 } from './dom';
 import { closeDrawer } from './layout';
-import { side, state } from './state';
+import { markProjectSet, projectSetSince, side, state } from './state';
 
 const MENU_WIDTH_ROOM = 170;
 const MENU_HEIGHT_ROOM = 90;
@@ -110,13 +110,22 @@ export function drawConversationList(): void {
 }
 
 export async function refreshConversations(): Promise<void> {
+  const began = side.projectTurn;
   const summaries = await api().listConversations();
-  const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
+  const before = new Map(state.conversations.map((chat) => [chat.id, chat]));
+  const open = before.get(state.activeConversationId ?? '');
   state.conversations = Array.isArray(summaries) ? summaries : [];
-  // The project chosen for the open chat stands until its next message stores it: a refresh
-  // (a quiet synchronisation, say) must not put back the one stored before.
-  const fresh = open && !state.pending.has(open.id) && state.conversations.find((chat) => chat.id === open.id);
-  if (open && fresh) fresh.projectId = open.projectId ?? null;
+  // The open chat made after this read began is not in its answer yet: it stays.
+  if (open && projectSetSince(open.id, began) && !state.conversations.some((chat) => chat.id === open.id))
+    state.conversations.unshift(open);
+  for (const fresh of state.conversations) {
+    const local = before.get(fresh.id);
+    if (!local || local === fresh) continue;
+    // The project chosen for the open chat stands until its next message stores it, and one the page set
+    // after this read began (chosen, sent with) stands over what the core held then.
+    const chosen = fresh.id === open?.id && !state.pending.has(fresh.id);
+    if (chosen || projectSetSince(fresh.id, began)) fresh.projectId = local.projectId ?? null;
+  }
   for (const summary of state.conversations) if (summary.pending) state.pending.add(summary.id);
   drawConversationList();
   actions.updateHeader();
@@ -143,6 +152,7 @@ export async function openConversation(id: string, show?: () => void): Promise<v
 async function loadConversation(id: string, show = actions.drawMessages): Promise<void> {
   hideContextMenu();
   const turn = ++navigation;
+  const began = side.projectTurn;
   const result = await api().getConversation(id);
   // A chat opened mid-answer (after a reload, say) resumes its live entry from the whole text so far.
   if (typeof result.liveText === 'string' && state.pending.has(id)) {
@@ -152,6 +162,9 @@ async function loadConversation(id: string, show = actions.drawMessages): Promis
   // The user went elsewhere meanwhile (another chat, a new one): that choice stands.
   if (turn !== navigation) return;
   const summary = result.conversation;
+  // A project the page set for this chat while the answer travelled stands over the stored one.
+  const local = state.conversations.find((chat) => chat.id === summary.id);
+  if (local && projectSetSince(summary.id, began)) summary.projectId = local.projectId ?? null;
   state.activeConversationId = summary.id;
   state.messages = Array.isArray(result.messages) ? result.messages : [];
   upsertSummary(summary);
@@ -229,6 +242,7 @@ async function makeConversation(text: string): Promise<void> {
   // What the user chose while the chat was being made is what it is sent with; the core stores
   // the model and project with the first message.
   const summary: ConversationSummary = { ...made, modelId: state.modelId, projectId: state.activeProjectId || null };
+  markProjectSet(summary.id);
   navigation += 1;
   state.activeConversationId = summary.id;
   state.messages = [];

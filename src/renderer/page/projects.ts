@@ -5,7 +5,7 @@ import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { makingChat } from './conversations';
 import { byId, composerStatus, h, markProjectFolder } from './dom';
-import { side, state } from './state';
+import { markProjectSet, side, state } from './state';
 
 export const NO_PROJECT_SUMMARY = 'Choose a project to group its chats, files, memory, and public URL.';
 
@@ -93,7 +93,9 @@ export async function chooseProject(id: string): Promise<void> {
   // The choice belongs to the open chat: its next message uses it, and the core stores it then.
   // While a new chat is being made the choice is the new chat's, which takes it when ready.
   const open = makingChat() ? undefined : state.conversations.find((chat) => chat.id === state.activeConversationId);
-  if (open && !state.pending.has(open.id)) open.projectId = id || null;
+  const held = open && !state.pending.has(open.id) ? open : undefined;
+  if (held) held.projectId = id || null;
+  markProjectSet(held?.id);
   const project = currentProject();
   if (project?.defaultModelId && state.boot?.models.some((model) => model.id === project.defaultModelId)) {
     state.modelId = project.defaultModelId;

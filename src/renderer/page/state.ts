@@ -71,5 +71,24 @@ export const side = {
   deletionInProgress: false,
   /** Counts the page's own project-list reads, so a synchronisation's older list does not replace a newer one. */
   projectReads: 0,
+  /** Advances whenever the page itself sets the current project or a chat's project (see `markProjectSet`). */
+  projectTurn: 0,
   recognition: null as { stop(): void } | null,
 };
+
+/** The project turn at which the page last set each chat's project (chosen, made with it, sent with it). */
+export const projectSetAt = new Map<string, number>();
+
+/**
+ * Notes that the page set the current project (and, given a chat, that chat's project) just now, so an
+ * answer to a read that began before this cannot put back what the core held then.
+ */
+export function markProjectSet(conversationId?: string | null): void {
+  side.projectTurn += 1;
+  if (conversationId) projectSetAt.set(conversationId, side.projectTurn);
+}
+
+/** Whether the page set this chat's project after the project turn `since`. */
+export function projectSetSince(conversationId: string, since: number): boolean {
+  return (projectSetAt.get(conversationId) ?? 0) > since;
+}
