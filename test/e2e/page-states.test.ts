@@ -22,6 +22,55 @@ let page: Page;
 let projectId: string;
 /** The page's bridge sockets, routed through the test so it can drop them. */
 const sockets: WebSocketRoute[] = [];
+/** Operations whose answers wait in the test until it lets them through, and those waiting. */
+const holding = new Set<string>();
+const heldAnswers: (() => void)[] = [];
+/** How many answers of each operation reached the page. */
+const answered = new Map<string, number>();
+
+function frameOf(message: string | Buffer): { id?: unknown; op?: unknown } {
+  try {
+    const frame = JSON.parse(String(message));
+    return frame && typeof frame === 'object' ? frame : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Carries the page's bridge through the test, holding back the answers of the operations in `holding`. */
+function routeBridge(socket: WebSocketRoute): void {
+  const server = socket.connectToServer();
+  const asked = new Map<unknown, string>();
+  socket.onMessage((message) => {
+    const frame = frameOf(message);
+    if (typeof frame.op === 'string') asked.set(frame.id, frame.op);
+    server.send(message);
+  });
+  server.onMessage((message) => {
+    const frame = frameOf(message);
+    const op = frame.id === undefined ? undefined : asked.get(frame.id);
+    const deliver = () => {
+      socket.send(message);
+      if (op) answered.set(op, (answered.get(op) ?? 0) + 1);
+    };
+    if (op && holding.has(op)) heldAnswers.push(deliver);
+    else deliver();
+  });
+  sockets.push(socket);
+}
+
+/** A quiet history synchronisation, as the window's coming back into focus starts one. */
+async function startQuietSync(): Promise<number> {
+  const before = answered.get('syncWorkspace') ?? 0;
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  return before;
+}
+
+/** Waits until the synchronisation after `before` answers has drawn what it brought. */
+async function syncSettled(before: number): Promise<void> {
+  await expect.poll(() => answered.get('syncWorkspace') ?? 0, { timeout: 30_000 }).toBeGreaterThan(before);
+  await page.waitForFunction(() => document.getElementById('history-line')?.textContent !== 'History sync: syncing...');
+}
 
 async function queueTurns(...turns: Record<string, unknown>[]): Promise<void> {
   await fetch(`${gateway.origin}/__control/model/turns`, {
@@ -92,10 +141,7 @@ beforeAll(async () => {
   if (!projectId) projectId = ((await control.call('listProjects')) as { id: string }[])[0].id;
   browser = await launchChromium();
   page = await appPage(browser, { viewport: { width: 1440, height: 900 } });
-  await page.routeWebSocket(/\/bridge/, (socket) => {
-    socket.connectToServer();
-    sockets.push(socket);
-  });
+  await page.routeWebSocket(/\/bridge/, routeBridge);
   await page.goto(host.url);
   await page.waitForSelector('#workspace-view:not([hidden])');
 });
@@ -127,6 +173,34 @@ describe('choices the page keeps', () => {
     );
     for (const button of ['#edit-project-button', '#knowledge-button', '#delete-project-button'])
       expect(await page.isEnabled(button)).toBe(true);
+  });
+
+  it('keeps a chat made and a project chosen while an older list of chats was on its way', async () => {
+    await page.selectOption('#header-project-select', '');
+    // A synchronisation asks for the chats before "New chat"; its answer arrives after the choice.
+    holding.add('listConversations');
+    const first = await startQuietSync();
+    await expect.poll(() => heldAnswers.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await newChat();
+    const made = await page.getAttribute('.conversation-row.active [data-conversation-id]', 'data-conversation-id');
+    await page.selectOption('#header-project-select', projectId);
+    holding.delete('listConversations');
+    for (const deliver of heldAnswers.splice(0)) deliver();
+    await syncSettled(first);
+    const shown = () =>
+      page.evaluate(() => ({
+        open: document
+          .querySelector('.conversation-row.active [data-conversation-id]')
+          ?.getAttribute('data-conversation-id'),
+        project: (document.getElementById('header-project-select') as HTMLSelectElement).value,
+      }));
+    expect(await shown()).toEqual({ open: made, project: projectId });
+    // A later synchronisation finds the chat stored without a project: the choice still stands until it is sent.
+    await syncSettled(await startQuietSync());
+    expect(await shown()).toEqual({ open: made, project: projectId });
+    await sendAndSettle('Look at the project again');
+    expect(await shown()).toEqual({ open: made, project: projectId });
+    expect((await storedChat())?.projectId).toBe(projectId);
   });
 
   it('honours "Incognito" ticked after "New chat" and reuses an unused "New chat"', async () => {
