@@ -40,16 +40,10 @@ const setWorkspaceLine = (text: string) => {
 
 async function replaceProjects(): Promise<void> {
   const read = side.projectReads;
-  const turn = side.projectTurn;
   const projects = await api().hydrateCloudProjects();
   // The page read the list again meanwhile (a folder just connected, say): that list is the newer one.
   if (read !== side.projectReads) return;
-  if (Array.isArray(projects)) {
-    // A project the user chose after this read began stays, even when the answer predates it.
-    const chosen = state.projects.find((project) => project.id === state.activeProjectId);
-    const missing = chosen && turn !== side.projectTurn && !projects.some((project) => project.id === chosen.id);
-    state.projects = missing ? [...projects, chosen] : projects;
-  }
+  if (Array.isArray(projects)) state.projects = projects;
   actions.drawProjectControls();
 }
 
