@@ -1,7 +1,7 @@
 // Conversation operations: the store's operations plus the "response in
 // progress" refusals and the pending flags of the running tasks.
 import { conversationSummary, messagesOf, sortedSummaries } from '../store/conversations';
-import { asText } from '../store/text';
+import { asText, isRecord } from '../store/text';
 import type { OperationArea } from './operation-table';
 
 export const WAIT_BEFORE_DELETING_CHAT = 'Wait for the current response before deleting this chat.';
@@ -28,8 +28,10 @@ export const conversationOperations: OperationArea = (core) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_DELETING_CHAT);
       return store.deleteConversation(asText(conversationId));
     },
-    branchConversation: (conversationId, messageId) =>
-      store.branchConversation(asText(conversationId), asText(messageId)),
+    branchConversation: (conversationId, messageId, options) =>
+      store.branchConversation(asText(conversationId), asText(messageId), {
+        empty: isRecord(options) && options.empty === true,
+      }),
     deleteMessage: async (conversationId, messageId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_DELETING_MESSAGE);
       return store.deleteMessage(asText(conversationId), asText(messageId));

@@ -11,4 +11,5 @@ function engineOf(core: BridgeCore) {
 export const taskOperations: OperationArea = (core) => ({
   sendMessage: async (payload) => engineOf(core).startConversationTask(payload),
   cancelMessage: async (conversationId) => engineOf(core).cancelConversationTask(conversationId),
+  regenerateResponse: (conversationId) => engineOf(core).regenerateResponse(conversationId),
 });

@@ -28,6 +28,9 @@ export const OPERATION_NAMES = [
   'cancelMessage',
   'exportConversationPdf',
   'chooseAttachments',
+  'regenerateResponse',
+  'attachFiles',
+  'exportConversationMarkdown',
   // projects and templates
   'listProjects',
   'addProject',
@@ -148,7 +151,7 @@ export interface OperationArguments {
   createConversation: [record?: { title?: string; modelId?: string; projectId?: string | null; incognito?: boolean }];
   getConversation: [conversationId: string];
   deleteConversation: [conversationId: string];
-  branchConversation: [conversationId: string, messageId?: string];
+  branchConversation: [conversationId: string, messageId?: string, options?: { empty?: boolean }];
   deleteMessage: [conversationId: string, messageId: string];
   renameConversation: [conversationId: string, title: string];
   updateConversationModel: [conversationId: string, modelId: string];
@@ -156,6 +159,9 @@ export interface OperationArguments {
   cancelMessage: [conversationId: string];
   exportConversationPdf: [payload: { conversationId: string } | string];
   chooseAttachments: [];
+  regenerateResponse: [conversationId: string];
+  attachFiles: [files: DroppedFile[]];
+  exportConversationMarkdown: [conversationId: string];
   listProjects: [];
   addProject: [];
   createCloudProject: [payload: unknown];
@@ -211,6 +217,20 @@ export interface OperationArguments {
   runScheduledTask: [taskId: string];
   searchConversations: [query: string];
   writeClipboard: [text: string];
+}
+
+/**
+ * A file dropped on or pasted into the page. `dataBase64` is its content; a
+ * folder (`directory`) or a file above the attachment size limit carries none,
+ * and `size` is what the page saw. No path is taken from the page: the core
+ * reads only files its own picker chose.
+ */
+export interface DroppedFile {
+  name: string;
+  type?: string;
+  dataBase64?: string;
+  size?: number;
+  directory?: boolean;
 }
 
 /** Results are plain records; the page narrows the ones it reads. */

@@ -5,7 +5,8 @@ import type { ShellWindow } from '../shell/port';
 import type { CoreContext } from '../store/core-context';
 import { asText } from '../store/text';
 import { defaultEngineTools } from './default-engine-tools';
-import { type TaskEventEmitter, executeConversationTask } from './conversation-task';
+import { type TaskEventEmitter, type TaskOptions, executeConversationTask } from './conversation-task';
+import { planRegeneration, REGENERATE_BUSY_MESSAGE } from './regeneration';
 import type { EngineTools } from './engine-tools';
 import { messageOf } from './turn-loop';
 
@@ -21,6 +22,8 @@ export interface ConversationEngine {
   readonly activeTasks: ReadonlyMap<string, ActiveTask>;
   isTaskActive(conversationId: string): boolean;
   startConversationTask(request: unknown): { accepted: true; conversationId: string };
+  /** Runs the chat's last turn again in place of its answer; refused while a task runs for it. */
+  regenerateResponse(conversationId: unknown): Promise<{ accepted: true; conversationId: string }>;
   cancelConversationTask(conversationId: unknown): { canceled: boolean };
   setRuntime(window: ShellWindow | null, emitter: TaskEventEmitter | null): void;
   /** Resolves once every running task has ended (tests and shutdown). */
@@ -56,6 +59,28 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
   let emitter: TaskEventEmitter | null = null;
   const emit = (event: TaskEventPayload) => emitter?.(event);
 
+  function start(conversationId: string, fields: Record<string, unknown>, taskOptions: TaskOptions = {}) {
+    const controller = new AbortController();
+    const runtime = {
+      context: options.context,
+      tools,
+      emit,
+      mainWindow: () => window,
+      inactivityTimeoutMs: options.inactivityTimeoutMs,
+    };
+    const entry = { controller } as ActiveTask;
+    activeTasks.set(conversationId, entry);
+    entry.promise = executeConversationTask(runtime, conversationId, fields, controller.signal, taskOptions)
+      .catch((error: unknown) => {
+        emit({ event: 'failed', conversationId, message: messageOf(error), requestId: requestIdOf(error) });
+      })
+      .finally(() => {
+        activeTasks.delete(conversationId);
+        options.scheduleSync();
+      });
+    return { accepted: true as const, conversationId };
+  }
+
   return {
     activeTasks,
     isTaskActive: (conversationId) => activeTasks.has(asText(conversationId)),
@@ -64,25 +89,16 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
       const conversationId = asText(fields.conversationId);
       if (!conversationId) throw new Error(CHOOSE_CHAT_MESSAGE);
       if (activeTasks.has(conversationId)) throw new Error(ALREADY_RUNNING_MESSAGE);
-      const controller = new AbortController();
-      const runtime = {
-        context: options.context,
-        tools,
-        emit,
-        mainWindow: () => window,
-        inactivityTimeoutMs: options.inactivityTimeoutMs,
-      };
-      const entry = { controller } as ActiveTask;
-      activeTasks.set(conversationId, entry);
-      entry.promise = executeConversationTask(runtime, conversationId, fields, controller.signal)
-        .catch((error: unknown) => {
-          emit({ event: 'failed', conversationId, message: messageOf(error), requestId: requestIdOf(error) });
-        })
-        .finally(() => {
-          activeTasks.delete(conversationId);
-          options.scheduleSync();
-        });
-      return { accepted: true, conversationId };
+      return start(conversationId, fields);
+    },
+    async regenerateResponse(value) {
+      const conversationId = asText(value);
+      if (!conversationId) throw new Error(CHOOSE_CHAT_MESSAGE);
+      if (activeTasks.has(conversationId)) throw new Error(REGENERATE_BUSY_MESSAGE);
+      const plan = await planRegeneration(options.context.store, conversationId);
+      // Another task may have begun while the chat was read.
+      if (activeTasks.has(conversationId)) throw new Error(REGENERATE_BUSY_MESSAGE);
+      return start(conversationId, plan.request, { regenerate: plan });
     },
     cancelConversationTask(conversationId) {
       const entry = activeTasks.get(asText(conversationId));

@@ -14,6 +14,7 @@ import { type EngineTools, NO_TOOL_SESSION, type TaskToolSession } from './engin
 import { historyForApi, historyForResponses } from './history';
 import { generateImage } from './image-generation';
 import { executeMessagesTurns } from './messages-turns';
+import { type RegenerationPlan, replaceAnswer } from './regeneration';
 import {
   finalProgress,
   imageTick,
@@ -82,12 +83,19 @@ export function generatedImageName(now: string): string {
   return `generated-image-${now.replace(/[:.]/g, '-')}.png`;
 }
 
+/** Tells a running task apart from a plain send: a regeneration adds no user message and replaces the answer. */
+export interface TaskOptions {
+  regenerate?: RegenerationPlan;
+}
+
 export async function executeConversationTask(
   runtime: TaskRuntime,
   conversationId: string,
   request: Record<string, unknown>,
   signal: AbortSignal,
+  options: TaskOptions = {},
 ): Promise<void> {
+  const regenerate = options.regenerate;
   const { context, emit } = runtime;
   const { store } = context;
   const progress = (update: Progress) => emit({ event: 'progress', conversationId, ...update });
@@ -121,7 +129,11 @@ export async function executeConversationTask(
   const mode = text(request.mode);
   const kind = taskMode(mode);
 
-  const userMessage: Message = { id: randomId('msg'), role: 'user', content, attachments, createdAt: nowIso() };
+  // The mode is kept on the message (locally), so an edit or a regeneration runs the turn as it was sent.
+  const userMessage: Message = regenerate
+    ? existing.messages[regenerate.userIndex]
+    : { id: randomId('msg'), role: 'user', content, attachments, createdAt: nowIso(), mode: kind };
+  const replacedAnswer = regenerate ? existing.messages.at(-1) : undefined;
   const addUserMessage = (workspace: Workspace) => {
     const conversation = findIn(workspace, conversationId);
     // It was there when the task began: it was removed while the task ran.
@@ -130,7 +142,7 @@ export async function executeConversationTask(
     const project = workspace.projects.find((candidate) => candidate.id === projectId) ?? null;
     conversation.modelId = model.id;
     conversation.projectId = project ? project.id : null;
-    conversation.messages.push(userMessage);
+    if (!regenerate) conversation.messages.push(userMessage);
     conversation.updatedAt = nowIso();
     if (conversation.messages.length === 1 && (!conversation.title || conversation.title === DEFAULT_TITLE)) {
       conversation.title = titleFrom(content, attachments);
@@ -194,11 +206,14 @@ export async function executeConversationTask(
     return;
   }
 
+  // What the user has seen of the answer: kept as a stopped answer when they stop it.
+  let streamedText = '';
   const startedAt = Date.now();
   const stopTicker =
     kind === 'research' ? startTicker(startedAt, (seconds) => progress(researchTick(seconds))) : () => {};
   let toolSession: TaskToolSession = NO_TOOL_SESSION;
-  let result: TurnLoopResult;
+  // Stays null only for an answer the user stopped after text arrived.
+  let result: TurnLoopResult | null = null;
   try {
     toolSession = await startToolSession(runtime, taskSignal);
     const tools = runtime.tools.definitions({
@@ -241,23 +256,48 @@ export async function executeConversationTask(
       version: context.version,
       emitProgress: progress,
       emitDelta: (piece) => {
+        streamedText += piece;
         emit({ event: 'delta', conversationId, text: piece });
         beginSave();
       },
       inactivityTimeoutMs: runtime.inactivityTimeoutMs,
     };
-    // The loaded copy already ends with the new user message.
-    const conversation = { messages: existing.messages };
+    // The loaded copy already ends with the new user message; a regeneration's history ends with the turn's own.
+    const conversation = {
+      messages: regenerate ? existing.messages.slice(0, regenerate.userIndex + 1) : existing.messages,
+    };
     result = model.id.startsWith('gpt-')
       ? await executeResponsesTurns(input, historyForResponses(conversation))
       : await executeMessagesTurns(input, historyForApi(conversation));
   } catch (error) {
-    throw await failedSave(error);
+    if (!signal.aborted || !streamedText.trim()) throw await failedSave(error);
   } finally {
     stopTicker();
     await toolSession.close().catch(() => {});
   }
   await userMessageSaved();
+  const storeAnswer = (message: Message, removedMessage: string) =>
+    regenerate
+      ? storeRegenerated(runtime, conversationId, regenerate.answerId, replacedAnswer, message, removedMessage)
+      : appendAnswer(runtime, conversationId, message, removedMessage);
+
+  if (result === null) {
+    // Stopped by the user after text arrived: that text is the answer, marked as stopped.
+    const stoppedMessage: Message = {
+      id: randomId('msg'),
+      role: 'assistant',
+      content: streamedText.trim(),
+      createdAt: nowIso(),
+      modelId: model.id,
+      requestId: '',
+      usage: { input_tokens: 0, output_tokens: 0 },
+      toolActivity: [],
+      stopped: true,
+    };
+    const title = await storeAnswer(stoppedMessage, CHAT_REMOVED_MESSAGE);
+    emit({ event: 'completed', conversationId, assistantMessage: stoppedMessage, title });
+    return;
+  }
 
   if (!result.text) throw new Error(`${model.label} completed without returning useful text.`);
   const assistantMessage: Message = {
@@ -272,7 +312,7 @@ export async function executeConversationTask(
   };
   const summary = reasoningSummary(preferences, result.toolActivity.length);
   if (summary) assistantMessage.reasoningSummary = summary;
-  const title = await appendAnswer(runtime, conversationId, assistantMessage, CHAT_REMOVED_MESSAGE);
+  const title = await storeAnswer(assistantMessage, CHAT_REMOVED_MESSAGE);
   progress(finalProgress(kind));
   emit({ event: 'completed', conversationId, assistantMessage, title });
 }
@@ -298,6 +338,23 @@ async function appendAnswer(
     const conversation = findIn(workspace, conversationId);
     if (!conversation) throw new Error(removedMessage);
     conversation.messages.push(message);
+    conversation.updatedAt = nowIso();
+    return conversation.title;
+  });
+}
+
+async function storeRegenerated(
+  runtime: TaskRuntime,
+  conversationId: string,
+  answerId: string,
+  replaced: Message | undefined,
+  message: Message,
+  removedMessage: string,
+): Promise<string> {
+  return runtime.context.store.updateWorkspace((workspace) => {
+    const conversation = findIn(workspace, conversationId);
+    if (!conversation) throw new Error(removedMessage);
+    replaceAnswer(workspace, conversation, answerId, replaced, message);
     conversation.updatedAt = nowIso();
     return conversation.title;
   });
