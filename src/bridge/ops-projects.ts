@@ -2,6 +2,7 @@
 import { deleteObjectProject } from '../service/cloud-projects';
 import { asText, isRecord } from '../store/text';
 import { chooseAttachments } from '../attachments/attachments';
+import { attachDroppedFiles } from '../attachments/dropped-files';
 import { addProjectKnowledge } from '../projects/knowledge';
 import { addProjectFromFolder, deleteProjectCompletely, updateProjectWithMemory } from '../projects/projects';
 import { saveProjectAsTemplate } from '../projects/template-capture';
@@ -13,6 +14,7 @@ export const projectOperations: OperationArea = (core) => {
   const { shell, store } = context;
   return {
     chooseAttachments: () => chooseAttachments(shell),
+    attachFiles: (files) => attachDroppedFiles(shell.paths.userData, files),
     addProject: () => addProjectFromFolder(shell, store),
     updateProject: (projectId, changes) =>
       updateProjectWithMemory(store, asText(projectId), isRecord(changes) ? changes : {}),
