@@ -2,12 +2,13 @@
 // the form the models receive: text, whole-file Base64, or a local reference.
 import { open, readFile, stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
+import { MAX_ATTACHMENTS } from '../contract/shared-texts';
 import type { Shell } from '../shell/port';
 import { randomId } from '../store/identifiers';
 import { extractOfficeText, MAX_TEXT_CHARS, OFFICE_EXTENSIONS } from './office-text';
 import { readableMarkup, readableRichText } from './readable-markup';
 
-export const MAX_ATTACHMENTS = 20;
+export { MAX_ATTACHMENTS };
 export const MAX_ATTACHMENT_BYTES = 524288000;
 export const MAX_INLINE_BINARY_BYTES = 31457280;
 export const MAX_OFFICE_EXTRACT_BYTES = 104857600;

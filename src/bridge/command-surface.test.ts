@@ -35,7 +35,7 @@ function setup(options: { active?: string[]; shell?: TestShell } = {}) {
   const reported: string[] = [];
   surface.core.telemetry.report = async (kind) => reported.push(kind);
   const call = (name: keyof CommandSurface['operations'], ...args: unknown[]) =>
-    Promise.resolve().then(() => surface.operations[name](...args));
+    Promise.resolve().then(() => runOperation(surface.operations, name, args));
   return { shell, store, surface, call, saved, active, reported };
 }
 

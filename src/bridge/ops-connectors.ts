@@ -6,10 +6,10 @@ import type { OperationArea } from './operation-table';
 
 export const connectorOperations: OperationArea = (core) => ({
   loadMcp: async () => sanitizeMcpConfig(await core.context.store.loadMcpConfig()),
-  saveMcp: async (configuration: unknown) => {
+  saveMcp: async (configuration) => {
     const config = sanitizeMcpConfig(configuration);
     await core.context.store.saveMcpConfig(config);
     return config;
   },
-  testMcp: (configuration: unknown) => testMcpConfig(configuration, { platform: core.context.shell.platform }),
+  testMcp: (configuration) => testMcpConfig(configuration, { platform: core.context.shell.platform }),
 });

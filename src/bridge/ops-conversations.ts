@@ -1,7 +1,6 @@
 // Conversation operations: the store's operations plus the "response in
 // progress" refusals and the pending flags of the running tasks.
 import { conversationSummary, messagesOf, sortedSummaries } from '../store/conversations';
-import { asText, isRecord } from '../store/text';
 import type { OperationArea } from './operation-table';
 
 export const WAIT_BEFORE_DELETING_CHAT = 'Wait for the current response before deleting this chat.';
@@ -10,15 +9,15 @@ export const WAIT_BEFORE_SWITCHING_MODEL = "Wait for the current response before
 
 export const conversationOperations: OperationArea = (core) => {
   const { store } = core.context;
-  const isActive = (conversationId: unknown) => core.tasks.isTaskActive(asText(conversationId));
-  const refuseWhileActive = (conversationId: unknown, message: string) => {
+  const isActive = (conversationId: string) => core.tasks.isTaskActive(conversationId);
+  const refuseWhileActive = (conversationId: string, message: string) => {
     if (isActive(conversationId)) throw new Error(message);
   };
   return {
     listConversations: async () => sortedSummaries((await store.loadWorkspace()).conversations, isActive),
-    createConversation: (record) => store.createConversation(record as Parameters<typeof store.createConversation>[0]),
+    createConversation: (record) => store.createConversation(record ?? {}),
     getConversation: async (conversationId) => {
-      const { conversation } = await store.getConversation(asText(conversationId));
+      const { conversation } = await store.getConversation(conversationId);
       return {
         conversation: conversationSummary(conversation, isActive(conversation.id)),
         messages: messagesOf(conversation),
@@ -26,20 +25,18 @@ export const conversationOperations: OperationArea = (core) => {
     },
     deleteConversation: async (conversationId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_DELETING_CHAT);
-      return store.deleteConversation(asText(conversationId));
+      return store.deleteConversation(conversationId);
     },
     branchConversation: (conversationId, messageId, options) =>
-      store.branchConversation(asText(conversationId), asText(messageId), {
-        empty: isRecord(options) && options.empty === true,
-      }),
+      store.branchConversation(conversationId, messageId ?? '', { empty: options?.empty === true }),
     deleteMessage: async (conversationId, messageId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_DELETING_MESSAGE);
-      return store.deleteMessage(asText(conversationId), asText(messageId));
+      return store.deleteMessage(conversationId, messageId);
     },
-    renameConversation: (conversationId, title) => store.renameConversation(asText(conversationId), asText(title)),
+    renameConversation: (conversationId, title) => store.renameConversation(conversationId, title),
     updateConversationModel: async (conversationId, modelId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_SWITCHING_MODEL);
-      return store.updateConversationModel(asText(conversationId), asText(modelId));
+      return store.updateConversationModel(conversationId, modelId);
     },
   };
 };

@@ -2,7 +2,6 @@
 // listing, cloning into the account workspace, archiving to the cloud, status.
 import { ensureObjectWorkspace, uploadObjectRepository } from '../service/object-workspace';
 import { createGitHubService } from '../github/github-service';
-import { asText } from '../store/text';
 import type { OperationArea } from './operation-table';
 
 export const githubOperations: OperationArea = (core) => {
@@ -23,8 +22,8 @@ export const githubOperations: OperationArea = (core) => {
     githubDiagnostics: () => github.diagnostics(),
     authenticateGitHub: () => github.authenticate(),
     listGitHubRepositories: () => github.listRepositories(),
-    cloneGitHubRepository: (url) => github.clone(asText(url)),
-    saveGitHubRepositoryToCloud: (url) => github.saveToCloud(asText(url)),
-    githubStatus: (folder) => github.status(asText(folder)),
+    cloneGitHubRepository: (url) => github.clone(url),
+    saveGitHubRepositoryToCloud: (url) => github.saveToCloud(url),
+    githubStatus: (folder) => github.status(folder),
   };
 };

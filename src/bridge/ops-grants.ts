@@ -5,5 +5,5 @@ import type { OperationArea } from './operation-table';
 export const grantOperations: OperationArea = (core) => ({
   listAppGrants: () => listGrantedApplications(core.context),
   grantApplication: () => chooseGrantedApplication(core.context),
-  removeApplicationGrant: (grantId: unknown) => removeGrantedApplication(core.context, grantId),
+  removeApplicationGrant: (grantId) => removeGrantedApplication(core.context, grantId),
 });

@@ -1,6 +1,5 @@
 // Attachment, project, knowledge and template operations of the page.
 import { deleteObjectProject } from '../service/cloud-projects';
-import { asText, isRecord } from '../store/text';
 import { chooseAttachments } from '../attachments/attachments';
 import { attachDroppedFiles } from '../attachments/dropped-files';
 import { addProjectKnowledge } from '../projects/knowledge';
@@ -16,13 +15,12 @@ export const projectOperations: OperationArea = (core) => {
     chooseAttachments: () => chooseAttachments(shell),
     attachFiles: (files) => attachDroppedFiles(shell.paths.userData, files),
     addProject: () => addProjectFromFolder(shell, store),
-    updateProject: (projectId, changes) =>
-      updateProjectWithMemory(store, asText(projectId), isRecord(changes) ? changes : {}),
+    updateProject: (projectId, changes) => updateProjectWithMemory(store, projectId, changes),
     addProjectKnowledge: (projectId) => addProjectKnowledge(shell, store, projectId),
     removeProject: (projectId) =>
       deleteProjectCompletely(
         { shell, store, deleteCloudProject: (cloudProjectId) => deleteObjectProject(context, cloudProjectId) },
-        asText(projectId),
+        projectId,
       ),
     saveProjectTemplate: (projectId, payload) => saveProjectAsTemplate(store, projectId, payload),
     previewProjectTemplate: (templateId) => previewProjectTemplate(store, templateId),

@@ -25,7 +25,7 @@ export const searchOperations: OperationArea = (core) => {
       conversationIds: conversationsMentioning((await store.loadWorkspace()).conversations, query),
     }),
     writeClipboard: async (text) => {
-      await shell.writeClipboardText(asText(text));
+      await shell.writeClipboardText(text);
       return { copied: true };
     },
   };

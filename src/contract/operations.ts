@@ -1,87 +1,99 @@
 // The bridge between the page and the core: operation names, their arguments
-// and results, and the five event subscriptions. The page imports this file's
-// types only; every host, the operation table and the tests derive from it.
+// and results, and the five event subscriptions. The page, the core and both
+// hosts derive from this file; it imports nothing but the rest of the contract.
+import type { OperationResults } from './results';
+import type { TaskEvent } from './task-events';
 
-export const OPERATION_NAMES = [
+export type ArgumentKind = 'text' | 'text?' | 'record' | 'record?' | 'list' | 'any' | 'any?';
+
+/**
+ * Every operation with the kinds of its arguments, in order; the core checks
+ * each call against this before any handler runs. "text" is a string,
+ * "record" a plain object, "list" an array, "any" whatever the handler
+ * sanitises itself; a trailing "?" lets the argument be missing or null.
+ */
+export const OPERATIONS = {
   // application
-  'bootstrap',
-  'openUrl',
-  'checkForUpdates',
-  'installUpdate',
-  'createShortcuts',
+  bootstrap: [],
+  openUrl: ['any?'],
+  checkForUpdates: [],
+  installUpdate: ['any'],
+  createShortcuts: ['any?'],
   // account and settings
-  'login',
-  'logout',
-  'walletStatus',
-  'adminOverview',
-  'savePreferences',
+  login: ['record'],
+  logout: [],
+  walletStatus: [],
+  adminOverview: [],
+  savePreferences: ['record'],
   // conversations and messages
-  'listConversations',
-  'createConversation',
-  'getConversation',
-  'deleteConversation',
-  'branchConversation',
-  'deleteMessage',
-  'renameConversation',
-  'updateConversationModel',
-  'sendMessage',
-  'cancelMessage',
-  'exportConversationPdf',
-  'chooseAttachments',
-  'regenerateResponse',
-  'attachFiles',
-  'exportConversationMarkdown',
+  listConversations: [],
+  createConversation: ['record?'],
+  getConversation: ['text'],
+  deleteConversation: ['text'],
+  branchConversation: ['text', 'text?', 'record?'],
+  deleteMessage: ['text', 'text'],
+  renameConversation: ['text', 'text'],
+  updateConversationModel: ['text', 'text'],
+  sendMessage: ['record'],
+  cancelMessage: ['text'],
+  exportConversationPdf: ['any'],
+  chooseAttachments: [],
+  regenerateResponse: ['text'],
+  attachFiles: ['list'],
+  exportConversationMarkdown: ['text'],
   // projects and templates
-  'listProjects',
-  'addProject',
-  'createCloudProject',
-  'hydrateCloudProjects',
-  'updateProject',
-  'saveProjectTemplate',
-  'previewProjectTemplate',
-  'deleteProjectTemplate',
-  'removeProject',
-  'addProjectKnowledge',
+  listProjects: [],
+  addProject: [],
+  createCloudProject: ['any'],
+  hydrateCloudProjects: [],
+  updateProject: ['text', 'record'],
+  saveProjectTemplate: ['text', 'record?'],
+  previewProjectTemplate: ['text'],
+  deleteProjectTemplate: ['text'],
+  removeProject: ['text'],
+  addProjectKnowledge: ['text'],
   // repositories, computer access, cloud, publishing, service messages
-  'githubDiagnostics',
-  'authenticateGitHub',
-  'listGitHubRepositories',
-  'cloneGitHubRepository',
-  'saveGitHubRepositoryToCloud',
-  'githubStatus',
-  'listAppGrants',
-  'grantApplication',
-  'removeApplicationGrant',
-  'syncWorkspace',
-  'ensureObjectWorkspace',
-  'listManagedInstances',
-  'inspectManagedInstance',
-  'publishManagedInstance',
-  'deleteManagedInstance',
-  'listPushMessages',
-  'dismissPushMessage',
+  githubDiagnostics: [],
+  authenticateGitHub: [],
+  listGitHubRepositories: [],
+  cloneGitHubRepository: ['text'],
+  saveGitHubRepositoryToCloud: ['text'],
+  githubStatus: ['text'],
+  listAppGrants: [],
+  grantApplication: [],
+  removeApplicationGrant: ['text'],
+  syncWorkspace: [],
+  ensureObjectWorkspace: [],
+  listManagedInstances: [],
+  inspectManagedInstance: ['text'],
+  publishManagedInstance: ['any'],
+  deleteManagedInstance: ['text'],
+  listPushMessages: [],
+  dismissPushMessage: ['text'],
   // connectors, artifacts, images, export, schedules
-  'loadMcp',
-  'saveMcp',
-  'testMcp',
-  'saveArtifact',
-  'recordArtifactVersion',
-  'listArtifactVersions',
-  'saveGeneratedImage',
-  'listGeneratedImages',
-  'saveHistoryImage',
-  'updateImageTags',
-  'exportWorkspace',
-  'listScheduledTasks',
-  'saveScheduledTask',
-  'deleteScheduledTask',
-  'runScheduledTask',
+  loadMcp: [],
+  saveMcp: ['any'],
+  testMcp: ['any'],
+  saveArtifact: ['record'],
+  recordArtifactVersion: ['record'],
+  listArtifactVersions: ['text'],
+  saveGeneratedImage: ['record'],
+  listGeneratedImages: [],
+  saveHistoryImage: ['text'],
+  updateImageTags: ['text', 'any'],
+  exportWorkspace: [],
+  listScheduledTasks: [],
+  saveScheduledTask: ['record'],
+  deleteScheduledTask: ['text'],
+  runScheduledTask: ['text'],
   // chat search and the clipboard
-  'searchConversations',
-  'writeClipboard',
-] as const;
+  searchConversations: ['text'],
+  writeClipboard: ['text'],
+} as const satisfies Record<string, readonly ArgumentKind[]>;
 
-export type OperationName = (typeof OPERATION_NAMES)[number];
+export type OperationName = keyof typeof OPERATIONS;
+
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
 
 export const SUBSCRIPTION_NAMES = [
   'onTaskEvent',
@@ -116,14 +128,10 @@ export interface GitHubAuthEventPayload {
 }
 
 /** A task event: `event` names the kind, merged with that kind's fields. */
-export interface TaskEventPayload {
-  event: 'started' | 'delta' | 'progress' | 'completed' | 'failed';
-  conversationId: string;
-  [field: string]: unknown;
-}
+export type TaskEventPayload = TaskEvent;
 
 export interface SubscriptionPayloads {
-  onTaskEvent: TaskEventPayload;
+  onTaskEvent: TaskEvent;
   onQuickEntry: QuickEntryPayload;
   onMenuAction: MenuActionPayload;
   onPushOpen: Record<string, unknown>;
@@ -148,10 +156,12 @@ export interface OperationArguments {
   adminOverview: [];
   savePreferences: [preferences: Record<string, unknown>];
   listConversations: [];
-  createConversation: [record?: { title?: string; modelId?: string; projectId?: string | null; incognito?: boolean }];
+  createConversation: [
+    record?: { title?: string; modelId?: string; projectId?: string | null; incognito?: boolean } | null,
+  ];
   getConversation: [conversationId: string];
   deleteConversation: [conversationId: string];
-  branchConversation: [conversationId: string, messageId?: string, options?: { empty?: boolean }];
+  branchConversation: [conversationId: string, messageId?: string | null, options?: { empty?: boolean } | null];
   deleteMessage: [conversationId: string, messageId: string];
   renameConversation: [conversationId: string, title: string];
   updateConversationModel: [conversationId: string, modelId: string];
@@ -233,39 +243,17 @@ export interface DroppedFile {
   directory?: boolean;
 }
 
-/** Results are plain records; the page narrows the ones it reads. */
-export type OperationResult = unknown;
+export type { OperationResults } from './results';
 
-/** The object the hosts place on the page's window as `tarnquill`. */
+/** The object the page reaches the core through: each call resolves with the core's result or fails with its error. */
 export type TarnquillBridge = {
-  [Name in OperationName]: (...args: OperationArguments[Name]) => Promise<OperationResult>;
+  [Name in OperationName]: (...args: OperationArguments[Name]) => Promise<OperationResults[Name]>;
 } & {
   [Name in SubscriptionName]: (callback: (payload: SubscriptionPayloads[Name]) => void) => () => void;
 };
 
-// ---- wire records (browser host socket and Electron IPC) ------------------------
-
-export type BridgeAnswer =
-  | { id: number | string | null; ok: true; result: unknown }
-  | { id: number | string | null; ok: false; error: string; status?: number; requestId?: string };
-
-export interface BridgeEventFrame {
-  event: SubscriptionName;
-  payload: unknown;
-}
-
-/** The fixed message of an operation whose feature has not landed. */
-export const NOT_AVAILABLE_MESSAGE = 'This feature is not available in this build yet.';
-
-// Records the page reads, as the core sends them.
-export type {
-  ArtifactVersion,
-  Attachment,
-  ConversationSummary,
-  Message,
-  Model,
-  Preferences,
-  Project,
-  PublicSession,
-  Service,
-} from '../store/types';
+export { NOT_AVAILABLE_MESSAGE } from './shared-texts';
+export type * from './records';
+export type * from './results';
+export type * from './task-events';
+export type { BridgeAnswer, BridgeEventFrame, WireAnswer } from './answer-codec';

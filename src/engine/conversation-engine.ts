@@ -21,10 +21,10 @@ export interface ActiveTask {
 export interface ConversationEngine {
   readonly activeTasks: ReadonlyMap<string, ActiveTask>;
   isTaskActive(conversationId: string): boolean;
-  startConversationTask(request: unknown): { accepted: true; conversationId: string };
+  startConversationTask(request: Record<string, unknown>): { accepted: true; conversationId: string };
   /** Runs the chat's last turn again in place of its answer; refused while a task runs for it. */
-  regenerateResponse(conversationId: unknown): Promise<{ accepted: true; conversationId: string }>;
-  cancelConversationTask(conversationId: unknown): { canceled: boolean };
+  regenerateResponse(conversationId: string): Promise<{ accepted: true; conversationId: string }>;
+  cancelConversationTask(conversationId: string): { canceled: boolean };
   setRuntime(window: ShellWindow | null, emitter: TaskEventEmitter | null): void;
   /** Resolves once every running task has ended (tests and shutdown). */
   idle(): Promise<void>;
@@ -85,11 +85,10 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
     activeTasks,
     isTaskActive: (conversationId) => activeTasks.has(asText(conversationId)),
     startConversationTask(request) {
-      const fields = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
-      const conversationId = asText(fields.conversationId);
+      const conversationId = asText(request.conversationId);
       if (!conversationId) throw new Error(CHOOSE_CHAT_MESSAGE);
       if (activeTasks.has(conversationId)) throw new Error(ALREADY_RUNNING_MESSAGE);
-      return start(conversationId, fields);
+      return start(conversationId, request);
     },
     async regenerateResponse(value) {
       const conversationId = asText(value);
@@ -101,7 +100,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
       return start(conversationId, plan.request, { regenerate: plan });
     },
     cancelConversationTask(conversationId) {
-      const entry = activeTasks.get(asText(conversationId));
+      const entry = activeTasks.get(conversationId);
       if (!entry) return { canceled: false };
       entry.controller.abort();
       return { canceled: true };

@@ -8,7 +8,7 @@ import { messagesOf } from '../store/conversations';
 import type { Store } from '../store/store';
 import { asText, isRecord } from '../store/text';
 import type { Conversation } from '../store/types';
-import { escapeHtml } from './escape-html';
+import { escapeHtml } from '../contract/escape-html';
 import type { SaveResult } from './save-files';
 import { trimScheduledTasks } from '../schedules/scheduled-task-record';
 

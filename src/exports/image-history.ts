@@ -112,8 +112,7 @@ export async function imageHistory(
 }
 
 /** Saves the full image of a history entry, looked up among the newest 100 generated images. */
-export async function saveHistoryImage(dialogs: Dialogs, store: Store, messageId: unknown): Promise<SaveResult> {
-  const id = asText(messageId);
+export async function saveHistoryImage(dialogs: Dialogs, store: Store, id: string): Promise<SaveResult> {
   const image = (await store.listGeneratedImages(MAX_IMAGE_LIMIT)).find((entry) => entry.messageId === id);
   if (!image) throw new Error(HISTORY_IMAGE_GONE_MESSAGE);
   return saveGeneratedImage(dialogs, {

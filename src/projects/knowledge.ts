@@ -6,7 +6,6 @@ import type { Shell } from '../shell/port';
 import { realLocationInside } from '../store/real-location';
 import type { Store } from '../store/store';
 import { cleanFileName, windowsSafeName } from '../store/file-name';
-import { asText } from '../store/text';
 import { guardedProjectPath } from './project-guard';
 
 export const KNOWLEDGE_FOLDER_NAME = '.knowledge';
@@ -35,8 +34,8 @@ async function exists(path: string): Promise<boolean> {
 
 export type KnowledgeResult = { canceled: true; files: [] } | { canceled: false; files: string[]; folder: string };
 
-export async function addProjectKnowledge(shell: Shell, store: Store, projectId: unknown): Promise<KnowledgeResult> {
-  const project = (await store.listProjects()).find((candidate) => candidate.id === asText(projectId));
+export async function addProjectKnowledge(shell: Shell, store: Store, projectId: string): Promise<KnowledgeResult> {
+  const project = (await store.listProjects()).find((candidate) => candidate.id === projectId);
   if (!project?.path) throw new Error(SELECT_PROJECT_FOR_KNOWLEDGE_MESSAGE);
   const chosen = await shell.dialogs.openFiles({
     title: KNOWLEDGE_DIALOG_TITLE,

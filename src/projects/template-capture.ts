@@ -49,10 +49,10 @@ export async function collectTemplateFiles(folder: string): Promise<Record<strin
 
 export async function saveProjectAsTemplate(
   store: Store,
-  projectId: unknown,
+  projectId: string,
   payload: unknown,
 ): Promise<{ template: SavedTemplate; fileCount: number }> {
-  const project = (await store.listProjects()).find((candidate) => candidate.id === asText(projectId));
+  const project = (await store.listProjects()).find((candidate) => candidate.id === projectId);
   if (!project?.path) throw new Error(SELECT_LOCAL_PROJECT_MESSAGE);
   const files = await collectTemplateFiles(project.path);
   const details = isRecord(payload) ? payload : {};

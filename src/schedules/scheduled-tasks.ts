@@ -98,8 +98,7 @@ export function saveScheduledTask(store: Store, input: unknown, now: () => Date 
   });
 }
 
-export function deleteScheduledTask(store: Store, taskId: unknown) {
-  const id = asText(taskId);
+export function deleteScheduledTask(store: Store, id: string) {
   return store.updateWorkspace((workspace) => {
     const tasks = trimScheduledTasks(workspace.scheduledTasks);
     const kept = tasks.filter((task) => task.id !== id);
@@ -138,12 +137,11 @@ type Prepared = { task: ScheduledTask; conversationId: string } | { refused: str
 
 export async function runScheduledTask(
   runner: ScheduleRunner,
-  taskId: unknown,
+  id: string,
   automatic: boolean,
 ): Promise<ScheduledRunResult> {
   const { store } = runner;
   const now = runner.now ?? (() => new Date());
-  const id = asText(taskId);
   const prepared = await store.updateWorkspace<Prepared>((workspace) => {
     const task = trimScheduledTasks(workspace.scheduledTasks).find((entry) => entry.id === id);
     if (!task) return withoutSaving({ refused: SCHEDULE_NOT_FOUND_MESSAGE });

@@ -42,10 +42,10 @@ export async function listManagedInstances(context: ServiceContext): Promise<unk
   return payload;
 }
 
-export async function deleteManagedInstance(context: ServiceContext, instanceId: unknown): Promise<unknown> {
+export async function deleteManagedInstance(context: ServiceContext, instanceId: string): Promise<unknown> {
   const session = await sessionOr(context, SIGN_IN_TO_DELETE_MESSAGE);
   const { payload } = await fetchJson(
-    `${session.apiOrigin}${MANAGED_INSTANCES_PATH}/${encodeURIComponent(asText(instanceId))}`,
+    `${session.apiOrigin}${MANAGED_INSTANCES_PATH}/${encodeURIComponent(instanceId)}`,
     { method: 'DELETE', headers: authHeaders(session, context.version), timeoutMs: DELETE_TIMEOUT_MS },
   );
   return payload;

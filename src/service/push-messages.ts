@@ -40,10 +40,10 @@ export async function listPushMessages(context: CoreContext, notifier: PushNotif
   return messages;
 }
 
-export async function dismissPushMessage(context: CoreContext, messageId: unknown): Promise<unknown> {
+export async function dismissPushMessage(context: CoreContext, messageId: string): Promise<unknown> {
   const session = await context.store.readSession();
   if (!session) throw new Error(DISMISS_SIGN_IN_MESSAGE);
-  const path = `${PUSH_MESSAGES_PATH}/${encodeURIComponent(asText(messageId))}/dismiss`;
+  const path = `${PUSH_MESSAGES_PATH}/${encodeURIComponent(messageId)}/dismiss`;
   const { payload } = await fetchJson(`${session.apiOrigin}${path}`, {
     method: 'POST',
     headers: authHeaders(session, context.version),

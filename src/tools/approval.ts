@@ -34,13 +34,7 @@ const SHELLS = 'sh|bash|zsh|dash|ksh|mksh|ash|fish|csh|tcsh|pwsh|powershell|cmd|
 const PIPED_INTO_SHELL = String.raw`\|\s*(?:(?:sudo|env|command|exec|nohup)\s+(?:-\S+\s+)*)?(?:\S*[/\\])?(?:${SHELLS})(?:\.exe)?${AFTER}`;
 const DESTRUCTIVE_COMMAND = new RegExp(`${BEFORE}(?:${DESTRUCTIVE_WORDS.join('|')})${AFTER}|${PIPED_INTO_SHELL}`, 'i');
 
-/**
- * What full access means, said plainly: the forms above still ask, but a word
- * list cannot see every way a command deletes (a name built at run time, an
- * interpreter's own calls), so no promise beyond that is made.
- */
-export const FULL_ACCESS_UNCHECKED_NOTICE =
-  'Commands run without asking, except plain deletions such as rm or git clean; a command can still delete files in other ways.';
+export { FULL_ACCESS_UNCHECKED_NOTICE } from '../contract/shared-texts';
 
 export function isDestructiveCommand(command: string): boolean {
   return DESTRUCTIVE_COMMAND.test(command);

@@ -35,7 +35,7 @@ export async function chooseGrantedApplication(
   return { canceled: false, grants: await listGrantedApplications(context) };
 }
 
-export async function removeGrantedApplication(context: CoreContext, grantId: unknown): Promise<GrantsRecord> {
+export async function removeGrantedApplication(context: CoreContext, grantId: string): Promise<GrantsRecord> {
   const grants = await context.store.loadAppGrants();
   const apps = await context.store.saveAppGrants(grants.filter((grant) => grant.id !== grantId));
   return { apps };

@@ -1,10 +1,11 @@
 // The page end to end: Chromium against the browser host and the local
 // gateway, through sign-in, streaming, stopping, failures, research progress,
 // markdown, branching, deleting and artifacts.
+import { nativeDialogCalls, onPageDialog } from '../support/page-own-dialogs';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
@@ -46,13 +47,21 @@ async function assistantTexts(): Promise<string[]> {
   );
 }
 
+/** The page's own dialogs as they opened, and the answers the next prompts get (null cancels). */
+const shownDialogs: { type: string; message: string; value: string }[] = [];
+const promptAnswers: (string | null)[] = [];
+
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   gateway = await startQuietGateway();
   host = await startHost({ args: ['--service-origin', gateway.origin] });
   browser = await launchChromium();
   page = await appPage(browser, { viewport: { width: 1440, height: 900 } });
-  page.on('dialog', (dialog) => dialog.accept('Renamed from the test'));
+  await onPageDialog(page, (dialog) => {
+    shownDialogs.push({ type: dialog.type(), message: dialog.message(), value: dialog.defaultValue() });
+    const answer = promptAnswers.length ? promptAnswers.shift() : 'Renamed from the test';
+    void (answer === null ? dialog.dismiss() : dialog.accept(answer));
+  });
   await page.goto(host.url);
 });
 
@@ -242,6 +251,29 @@ describe('the page against the host and the local gateway', () => {
     await page.locator('.conversation-delete').nth(1).click({ force: true });
     await page.click('#delete-confirm');
     await page.waitForFunction((count) => document.querySelectorAll('.conversation-row').length === count, before);
+  });
+
+  it("renames the open chat through the page's own prompt, the window's prompt answering nothing as in Electron", async () => {
+    // A chat of its own, opened and settled, so nothing else retitles the header meanwhile.
+    const chatId = await page.getAttribute('.conversation-row .conversation-open', 'data-conversation-id');
+    await page.click(`.conversation-open[data-conversation-id="${chatId}"]`);
+    await page.waitForSelector(`.conversation-row.active .conversation-open[data-conversation-id="${chatId}"]`);
+    const before = (await page.textContent(`.conversation-open[data-conversation-id="${chatId}"] .title`)) ?? '';
+    await page.waitForFunction((title) => document.getElementById('chat-title')?.textContent === title, before);
+    shownDialogs.length = 0;
+    promptAnswers.push(null);
+    await page.click('#chat-title');
+    await vi.waitFor(() => expect(shownDialogs).toHaveLength(1));
+    await page.waitForSelector('#prompt-modal', { state: 'hidden' });
+    expect(await page.textContent('#chat-title')).toBe(before);
+    await page.click('#chat-title');
+    await page.waitForFunction(() => document.getElementById('chat-title')?.textContent === 'Renamed from the test');
+    await page.waitForFunction(() => document.activeElement?.id === 'chat-title');
+    expect(shownDialogs).toEqual([
+      { type: 'prompt', message: 'Rename this chat', value: before },
+      { type: 'prompt', message: 'Rename this chat', value: before },
+    ]);
+    expect(await nativeDialogCalls(page)).toEqual([]);
   });
 
   it('after signing out and restarting, signs in to a fresh chat rather than a stored one it never opened', async () => {

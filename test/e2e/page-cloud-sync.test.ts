@@ -1,6 +1,7 @@
 // Cloud projects, the history and workspace lines and the shortcuts prompt,
 // end to end at 1024×700: two browser hosts with their own user-data and
 // HOME signed in to one account of the local gateway, as two devices of one user.
+import { onPageDialog } from '../support/page-own-dialogs';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -38,7 +39,7 @@ async function openDevice(): Promise<Device> {
   await control.call('login', CUSTOMER);
   const page = await appPage(browser, { viewport: SMALL_WINDOW });
   const device = { host, control, page, alerts: [] as string[] };
-  page.on('dialog', (dialog) => {
+  await onPageDialog(page, (dialog) => {
     device.alerts.push(dialog.message());
     void dialog.accept();
   });

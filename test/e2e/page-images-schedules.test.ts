@@ -1,9 +1,10 @@
 // The image gallery, the scheduled tasks dialog and a chat exported as PDF, end
 // to end at 1024×700 against the browser host and the local gateway.
+import { onPageDialog } from '../support/page-own-dialogs';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
@@ -60,7 +61,7 @@ beforeAll(async () => {
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   browser = await launchChromium();
   page = await appPage(browser, { viewport: SMALL_WINDOW });
-  page.on('dialog', (dialog: Dialog) => {
+  await onPageDialog(page, (dialog) => {
     asked.push(dialog.message());
     if (dialog.type() === 'confirm' && confirmAnswers.length && !confirmAnswers.shift()) void dialog.dismiss();
     else void dialog.accept();

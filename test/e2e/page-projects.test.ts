@@ -2,6 +2,7 @@
 // template preview and saved draft, connecting and editing a folder, saving it
 // as a template, knowledge files, and the typed-name deletion, including a
 // protected folder that must not be deleted.
+import { nativeDialogCalls, onPageDialog } from '../support/page-own-dialogs';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -64,7 +65,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'README.md'), '# Site notes\n');
   browser = await launchChromium();
   page = await appPage(browser, { viewport: SMALL_WINDOW });
-  page.on('dialog', (dialog) => void dialog.accept('Notes kit'));
+  await onPageDialog(page, (dialog) => void dialog.accept('Notes kit'));
   await openSignedIn();
 });
 
@@ -176,6 +177,7 @@ describe('project dialogs', () => {
       document.getElementById('project-status')?.textContent?.startsWith('Reusable template saved with'),
     );
     expect(await text('#project-status')).toBe('Reusable template saved with 2 text files.');
+    expect(await nativeDialogCalls(page)).toEqual([]);
     expect(
       await page.$eval('#project-template', (select) => (select as HTMLSelectElement).selectedOptions[0]?.text),
     ).toBe('Notes kit');

@@ -3,6 +3,7 @@
 // certificate of the test's own, which the host process trusts: updates are
 // found through the gateway's control endpoint and their installer verified,
 // and a published site is opened from the list.
+import { onPageDialog } from '../support/page-own-dialogs';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
@@ -107,7 +108,7 @@ beforeAll(async () => {
   await control.call('login', { serviceId: 'orbelle', username: 'customer', password: 'local-customer-pass' });
   browser = await launchChromium();
   page = await appPage(browser, { viewport: SMALL_WINDOW });
-  page.on('dialog', (dialog) => {
+  await onPageDialog(page, (dialog) => {
     alerts.push(dialog.message());
     if (dialog.type() === 'confirm' && confirmAnswers.length && !confirmAnswers.shift()) void dialog.dismiss();
     else void dialog.accept();

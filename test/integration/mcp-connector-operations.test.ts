@@ -1,5 +1,6 @@
 // The connectors dialog's operations through the command surface, over a
 // real store in a temporary user-data directory.
+import { runOperation } from '../../src/bridge/operation-table';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -29,7 +30,7 @@ function setup() {
   });
   surfaces.push(surface);
   const call = (name: OperationName, ...args: unknown[]) =>
-    Promise.resolve().then(() => surface.operations[name](...args));
+    Promise.resolve().then(() => runOperation(surface.operations, name, args));
   return { shell, store, call };
 }
 

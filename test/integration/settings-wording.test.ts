@@ -1,15 +1,13 @@
-// The page cannot import the core's texts; this keeps its copy of one in step.
+// The settings' sentence about full access promises no more than the approval table keeps.
 import { describe, expect, it } from 'vitest';
-import { FULL_ACCESS_NOTE } from '../../src/renderer/page/settings-dialog';
-import { FULL_ACCESS_UNCHECKED_NOTICE, isDestructiveCommand } from '../../src/tools/approval';
+import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../src/contract/shared-texts';
+import { isDestructiveCommand } from '../../src/tools/approval';
 
 describe('settings text', () => {
-  it('says what full access checks in the words the core uses, promising no more than the table keeps', () => {
-    expect(FULL_ACCESS_NOTE).toBe(FULL_ACCESS_UNCHECKED_NOTICE);
-    expect(FULL_ACCESS_NOTE).toBe(
+  it('names only deletions that still ask under full access', () => {
+    expect(FULL_ACCESS_UNCHECKED_NOTICE).toBe(
       'Commands run without asking, except plain deletions such as rm or git clean; a command can still delete files in other ways.',
     );
-    // The plain forms it names still ask.
     expect(['rm -rf dist', 'git clean -fdx'].map(isDestructiveCommand)).toEqual([true, true]);
   });
 });

@@ -1,5 +1,5 @@
 // Wraps an artifact's code into the document the sandboxed preview shows.
-import { escapeHtml } from './escape-html';
+import { escapeHtml } from '../../contract/escape-html';
 
 export const ARTIFACT_POLICY =
   "default-src 'none'; img-src data: blob:; media-src data: blob:; style-src 'unsafe-inline'; " +

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml } from './escape-html';
+import { escapeHtml } from '../../contract/escape-html';
 import { type CodeBlock, codeBlockHtml, renderMarkdown } from './markdown';
 import { MarkdownStream, renderInline } from './markdown-stream';
 

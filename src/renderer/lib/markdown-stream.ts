@@ -4,7 +4,7 @@
 // is the renderer of stored messages, so a live answer rendered piece by piece
 // ends up exactly as its stored message renders. Each character is looked at
 // a bounded number of times, whatever the shape of the text.
-import { escapeHtml } from './escape-html';
+import { escapeHtml } from '../../contract/escape-html';
 
 export interface CodeBlock {
   language: string;

@@ -2,7 +2,7 @@
 // flat lists, paragraphs and four inline forms. Everything else, raw HTML
 // included, is shown as escaped text. The work is done by the streaming form
 // (markdown-stream.ts), fed the whole text at once.
-import { escapeHtml } from './escape-html';
+import { escapeHtml } from '../../contract/escape-html';
 import { type CodeBlock, MarkdownStream, renderInline } from './markdown-stream';
 
 export { type CodeBlock, renderInline };

@@ -1,4 +1,6 @@
 // The progress record of a running chat and the panel's view of it.
+import type { TaskProgressEvent } from '../../contract/task-events';
+
 export interface ProgressStep {
   id: string;
   label?: string;
@@ -21,7 +23,7 @@ export const LIVE_ACTIVITIES = 8;
 /** Merges a progress event into the chat's record; the message joins the activities unless it repeats the last. */
 export function mergeProgress(
   current: ProgressRecord | undefined,
-  event: Record<string, unknown>,
+  event: Partial<TaskProgressEvent>,
   fallbackMessage: string,
   now = Date.now(),
 ): ProgressRecord {

@@ -1,8 +1,9 @@
 // The history synchronisation (one at a time, joined by later callers), the
 // account workspace preparation with its retry timer, and the two lines of the
 // sidebar footer that show them.
-import type { Project } from '../../contract/operations';
+import type { CloudSyncStatus, Project } from '../../contract/operations';
 import { actions } from './actions';
+import { showNotice } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, formatTime } from './dom';
 import { side, state } from './state';
@@ -13,11 +14,7 @@ export const WORKSPACE_MIN_RETRY_MS = 60_000;
 export const WORKSPACE_DEFAULT_RETRY_MS = 300_000;
 export const WORKSPACE_FAILURE_RETRY_MS = 300_000;
 
-export interface SyncResult {
-  connected: boolean;
-  lastSyncedAt?: string;
-  error?: string;
-}
+export type SyncResult = CloudSyncStatus;
 
 /** The history line for a synchronisation that ended with `result`. */
 export function historyLine(result: { connected?: boolean; lastSyncedAt?: unknown }): string {
@@ -41,23 +38,23 @@ const setWorkspaceLine = (text: string) => {
 
 async function replaceProjects(): Promise<void> {
   const projects = await api().hydrateCloudProjects();
-  if (Array.isArray(projects)) state.projects = projects as Project[];
+  if (Array.isArray(projects)) state.projects = projects;
   actions.drawProjectControls();
 }
 
 async function runSync(manual: boolean, run: number): Promise<SyncResult> {
   setHistoryLine('History sync: syncing...');
   try {
-    const result = ((await api().syncWorkspace()) ?? {}) as SyncResult;
+    const result = await api().syncWorkspace();
     await replaceProjects();
     await actions.refreshConversations();
     if (run === side.syncRun) setHistoryLine(historyLine(result));
-    if (manual) window.alert(SYNCED_ALERT);
+    if (manual) void showNotice(SYNCED_ALERT);
     return result;
   } catch (error) {
     const message = messageOf(error, 'unknown error');
     if (run === side.syncRun) setHistoryLine('History sync: retry available');
-    if (manual) window.alert(`${SYNC_FAILED_PREFIX}${message}`);
+    if (manual) void showNotice(`${SYNC_FAILED_PREFIX}${message}`);
     return { connected: false, error: message };
   }
 }
@@ -106,7 +103,7 @@ export async function prepareWorkspace(): Promise<void> {
   cancelWorkspaceRetry();
   setWorkspaceLine('Workspace: preparing...');
   try {
-    const result = ((await api().ensureObjectWorkspace()) ?? {}) as { status?: string; retryAfterSeconds?: number };
+    const result = await api().ensureObjectWorkspace();
     state.objectWorkspace = result;
     await replaceProjects();
     if (!state.session) return;

@@ -59,12 +59,12 @@ function walletText(balance: unknown): string {
 export async function refreshWallet(): Promise<void> {
   const connection = byId('connection-status');
   try {
-    const wallet = (await api().walletStatus()) as Record<string, unknown>;
+    const wallet = await api().walletStatus();
     state.fastModeAllowed = wallet?.fastModeAllowed !== false;
     state.fastModeBlockedReason = wallet?.fastModeBlockedReason ? String(wallet.fastModeBlockedReason) : '';
     const project = state.projects.find((item) => item.id === state.activeProjectId);
     if (!state.fastModeAllowed && project?.fastMode) {
-      const updated = (await api().updateProject(project.id, { fastMode: false })) as Project;
+      const updated = await api().updateProject(project.id, { fastMode: false });
       Object.assign(project, updated);
     }
     actions.drawFastMode();
@@ -112,12 +112,12 @@ async function signIn(event: Event): Promise<void> {
   button.disabled = true;
   setStatus(status, 'Signing in and loading your System Token...');
   try {
-    const result = (await api().login({
+    const result = await api().login({
       serviceId: byId<HTMLSelectElement>('login-service').value,
       username: byId<HTMLInputElement>('login-username').value.trim(),
       password: byId<HTMLInputElement>('login-password').value,
-    })) as { session?: PublicSession; walletBalance?: number | null } & Partial<PublicSession>;
-    state.session = (result.session ?? result) as PublicSession;
+    });
+    state.session = result.session;
     byId<HTMLInputElement>('login-password').value = '';
     setStatus(status, '');
     showWorkspace();
@@ -188,7 +188,7 @@ export function wireAccount(): void {
       void api()
         .savePreferences({ ...state.preferences, alphaUpdates: action.enabled })
         .then((saved) => {
-          applyPreferences(saved as Record<string, unknown>);
+          applyPreferences(saved);
           if (action.enabled) manualUpdateCheck();
         })
         .catch(() => {});

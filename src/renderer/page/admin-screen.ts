@@ -87,9 +87,10 @@ export async function loadOverview(): Promise<void> {
   status('Loading current service data...');
   refresh.disabled = true;
   try {
-    const overview = (await api().adminOverview()) as Overview;
+    const answer = await api().adminOverview();
+    const overview: Overview = answer && typeof answer === 'object' && !Array.isArray(answer) ? { ...answer } : {};
     state.adminOverview = overview;
-    drawOverview(overview ?? {});
+    drawOverview(overview);
     status('Service data is current.');
   } catch (error) {
     status(messageOf(error, 'Admin data could not be loaded.'), true);

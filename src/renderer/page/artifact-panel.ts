@@ -122,7 +122,7 @@ async function openVersions(): Promise<void> {
   const artifact = state.artifact;
   if (!artifact) return;
   try {
-    versions = (await api().listArtifactVersions(artifact.artifactKey)) as ArtifactVersion[];
+    versions = await api().listArtifactVersions(artifact.artifactKey);
   } catch {
     return;
   }

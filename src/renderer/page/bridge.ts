@@ -1,8 +1,12 @@
 // Typed access to the bridge the host places on the window.
 import type { TarnquillBridge } from '../../contract/operations';
+import { typedBridge } from '../../contract/typed-bridge';
+
+let bridge: TarnquillBridge | null = null;
 
 export function api(): TarnquillBridge {
-  return (window as unknown as { tarnquill: TarnquillBridge }).tarnquill;
+  bridge ??= typedBridge((window as unknown as { tarnquill: unknown }).tarnquill);
+  return bridge;
 }
 
 /** The message of a failed operation, or the given fallback. */

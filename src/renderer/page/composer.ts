@@ -1,7 +1,9 @@
 // The composer: prompt, attachments, modes, image options, model selector,
 // web search and incognito, computer access, Fast Mode, voice, send and stop.
-import type { Attachment, ConversationSummary, Project } from '../../contract/operations';
+import type { AttachmentChoice, ConversationSummary, Project } from '../../contract/operations';
+import { MAX_ATTACHMENTS } from '../../contract/shared-texts';
 import { actions } from './actions';
+import { showNotice } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { connection } from './connection';
 import { chatCreation } from './conversations';
@@ -18,7 +20,6 @@ import {
 import { drawLiveEntry, drawProgressPanel, removeLiveEntry } from './task-progress';
 import { failures, side, state } from './state';
 
-const MAX_ATTACHMENTS = 20;
 const FAST_BLOCKED_DEFAULT = 'Fast Mode is unavailable while Unlimited Coding is active.';
 const FAST_COMMAND = /^\/fast(?:\s+(on|off))?$/i;
 
@@ -66,7 +67,7 @@ const STARTERS = [
 const prompt = () => byId<HTMLTextAreaElement>('prompt-input');
 
 /** The last message sent to each chat, for sending it again after a failure. */
-export const lastSent = new Map<string, { text: string; attachments: Attachment[] }>();
+export const lastSent = new Map<string, { text: string; attachments: AttachmentChoice[] }>();
 
 function currentProject(): Project | undefined {
   return state.projects.find((project) => project.id === state.activeProjectId);
@@ -193,10 +194,7 @@ async function chooseFullAccess(): Promise<void> {
 
 async function saveComputerAccess(mode: 'full_access' | 'project_only'): Promise<void> {
   try {
-    const saved = (await api().savePreferences({ ...state.preferences, computerAccessMode: mode })) as Record<
-      string,
-      unknown
-    >;
+    const saved = await api().savePreferences({ ...state.preferences, computerAccessMode: mode });
     actions.applyPreferences(saved);
     composerStatus(
       mode === 'full_access'
@@ -213,7 +211,7 @@ async function changeFastMode(wanted: boolean): Promise<void> {
   const project = currentProject();
   if (!project) {
     box.checked = false;
-    window.alert('Select a project before enabling /fast so the setting can be saved to that project.');
+    void showNotice('Select a project before enabling /fast so the setting can be saved to that project.');
     return;
   }
   if (wanted && !state.fastModeAllowed) {
@@ -226,7 +224,7 @@ async function changeFastMode(wanted: boolean): Promise<void> {
     return;
   }
   try {
-    const updated = (await api().updateProject(project.id, { fastMode: wanted })) as Project;
+    const updated = await api().updateProject(project.id, { fastMode: wanted });
     Object.assign(project, updated);
     actions.drawProjectControls();
     drawFastMode();
@@ -261,7 +259,7 @@ function fastCommand(text: string): boolean {
 }
 
 /** Sends the composer's message, or, for "Retry", the given one again (the composer is left as it is). */
-export async function send(again?: { text: string; attachments: Attachment[] }): Promise<void> {
+export async function send(again?: { text: string; attachments: AttachmentChoice[] }): Promise<void> {
   const text = again ? again.text : prompt().value.trim();
   const chosen = again ? again.attachments : state.attachments;
   if (!text && !chosen.length) return;
@@ -278,7 +276,7 @@ export async function send(again?: { text: string; attachments: Attachment[] }):
   const id = state.activeConversationId;
   if (!id || state.pending.has(id)) return;
   const project = currentProject();
-  const attachments: Attachment[] = chosen;
+  const attachments: AttachmentChoice[] = chosen;
   // The request is taken before anything redraws: what the user chose for this chat is what it uses.
   const request = {
     conversationId: id,
@@ -358,12 +356,7 @@ async function stop(): Promise<void> {
 
 async function attach(): Promise<void> {
   try {
-    const chosen = await api().chooseAttachments();
-    const records = Array.isArray(chosen)
-      ? chosen
-      : Array.isArray((chosen as { attachments?: unknown })?.attachments)
-        ? (chosen as { attachments: Attachment[] }).attachments
-        : [];
+    const records = await api().chooseAttachments();
     state.attachments = [...state.attachments, ...records].slice(0, MAX_ATTACHMENTS);
     drawAttachments();
   } catch (error) {
@@ -376,7 +369,7 @@ async function changeModel(modelId: string): Promise<void> {
   const id = state.activeConversationId;
   if (!id) return;
   try {
-    const summary = (await api().updateConversationModel(id, modelId)) as ConversationSummary;
+    const summary = await api().updateConversationModel(id, modelId);
     const chat = state.conversations.find((item) => item.id === id);
     if (chat) chat.modelId = summary.modelId;
     composerStatus(`This project chat will continue with ${selectedModel().label}.`);

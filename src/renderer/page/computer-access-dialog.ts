@@ -1,15 +1,12 @@
 // The computer access dialog: the Windows applications the model may launch.
+import type { AppGrant } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, h, openDialog, setStatus } from './dom';
 
 export const NO_GRANTS = 'No Windows applications have been granted.';
 export const GRANTED = 'Application access granted. Tool use still follows your permission mode.';
 
-interface Grant {
-  id: string;
-  label: string;
-  path: string;
-}
+type Grant = AppGrant;
 
 const status = (message: string, isError = false) => setStatus(byId('computer-status'), message, isError);
 
@@ -37,7 +34,7 @@ function drawGrants(apps: Grant[]): void {
 }
 
 async function refreshGrants(): Promise<void> {
-  const result = (await api().listAppGrants()) as { apps?: Grant[] };
+  const result = await api().listAppGrants();
   drawGrants(Array.isArray(result?.apps) ? result.apps : []);
 }
 
@@ -50,8 +47,8 @@ export function openComputerAccess(): void {
 
 async function grant(): Promise<void> {
   try {
-    const result = (await api().grantApplication()) as { canceled?: boolean };
-    if (result?.canceled) return;
+    const result = await api().grantApplication();
+    if (result.canceled) return;
     await refreshGrants();
     status(GRANTED);
   } catch (error) {

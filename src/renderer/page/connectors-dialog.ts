@@ -1,16 +1,12 @@
 // The connectors dialog: the MCP configuration as JSON, tested and saved.
+import type { McpDiagnostic } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, openDialog, setStatus } from './dom';
 import { state } from './state';
 
 export const INVALID_JSON = 'Connector configuration must be valid JSON.';
 
-interface Diagnostic {
-  label?: string;
-  server?: string;
-  connected?: boolean;
-  error?: string;
-}
+type Diagnostic = Partial<McpDiagnostic>;
 
 /**
  * The text area read as a configuration: empty text is an empty server list.
@@ -98,7 +94,7 @@ async function test(): Promise<void> {
   const config = parsed();
   if (!config) return;
   status('Testing connectors...');
-  const result = (await api().testMcp(config)) as { diagnostics?: Diagnostic[]; toolCount?: number };
+  const result = await api().testMcp(config);
   const summary = testSummary(result);
   status(summary.text, summary.failed);
 }

@@ -2,6 +2,7 @@
 // operations that start there: open, create, rename, branch and delete.
 import type { ConversationSummary, Message } from '../../contract/operations';
 import { actions } from './actions';
+import { askText } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import {
   byId,
@@ -98,7 +99,7 @@ export function drawConversationList(): void {
 }
 
 export async function refreshConversations(): Promise<void> {
-  const summaries = (await api().listConversations()) as ConversationSummary[];
+  const summaries = await api().listConversations();
   state.conversations = Array.isArray(summaries) ? summaries : [];
   for (const summary of state.conversations) if (summary.pending) state.pending.add(summary.id);
   drawConversationList();
@@ -126,7 +127,7 @@ export async function openConversation(id: string, show?: () => void): Promise<v
 async function loadConversation(id: string, show = actions.drawMessages): Promise<void> {
   hideContextMenu();
   const turn = ++navigation;
-  const result = (await api().getConversation(id)) as { conversation: ConversationSummary; messages: Message[] };
+  const result = await api().getConversation(id);
   // The user went elsewhere meanwhile (another chat, a new one): that choice stands.
   if (turn !== navigation) return;
   const summary = result.conversation;
@@ -226,7 +227,7 @@ function showContextMenu(id: string, x: number, y: number): void {
 
 async function renameConversation(id: string): Promise<void> {
   const chat = state.conversations.find((item) => item.id === id);
-  const answer = window.prompt('Rename this chat', chat?.title || 'New chat');
+  const answer = await askText('Rename this chat', chat?.title || 'New chat');
   if (!answer) return;
   try {
     await api().renameConversation(id, answer);
@@ -243,7 +244,7 @@ export async function branchConversation(messageId = ''): Promise<void> {
   hideContextMenu();
   composerStatus('Creating a separate branch...');
   try {
-    const result = (await api().branchConversation(source, messageId)) as { conversation: ConversationSummary };
+    const result = await api().branchConversation(source, messageId);
     state.activeConversationId = result.conversation.id;
     await refreshConversations();
     await openConversation(result.conversation.id);
@@ -302,7 +303,7 @@ export async function deleteMessage(messageId: string): Promise<void> {
   side.deletionInProgress = true;
   composerStatus('Deleting message...');
   try {
-    const result = (await api().deleteMessage(chatId, messageId)) as { messages: Message[] };
+    const result = await api().deleteMessage(chatId, messageId);
     state.messages = Array.isArray(result.messages) ? result.messages : [];
     actions.drawMessages();
     await refreshConversations();

@@ -17,7 +17,8 @@ const stack: OpenEntry[] = [];
 const hooks = new Map<string, DialogHooks>();
 
 /** Dialogs that sit above every other one whatever the order of opening. */
-const RAISED = new Set(['project-modal', 'project-delete-modal']);
+/** The page's own prompt and confirmation answer whatever asked them, so they sit above even those. */
+const RAISED = new Set(['project-modal', 'project-delete-modal', 'prompt-modal', 'confirm-modal']);
 const BASE_LAYER = 60;
 const RAISED_LAYER = 100;
 const FOCUSABLE = 'button, [href], input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';

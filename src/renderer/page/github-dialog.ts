@@ -1,7 +1,7 @@
 // The GitHub dialog: readiness, the browser sign-in through Git Credential
 // Manager with its events, the repository list, and turning a repository into
 // a project (cloned locally, or also archived to the cloud workspace).
-import type { GitHubAuthEventPayload, Project } from '../../contract/operations';
+import type { GitHubAuthEventPayload, GitHubRepository, Project } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, h, openDialog, setStatus } from './dom';
 import { drawProjectControls, reloadProjects } from './projects';
@@ -13,12 +13,7 @@ export const ONE_REPOSITORY_MESSAGE = 'The GitHub URL must identify one reposito
 export const CHOOSE_REPOSITORY = 'Choose a repository first.';
 const SEGMENT = /^[A-Za-z0-9_.-]+$/;
 
-interface Repository {
-  nameWithOwner: string;
-  url: string;
-  isPrivate?: boolean;
-  description?: string | null;
-}
+type Repository = GitHubRepository;
 
 /** The problem with a typed repository address, or '' when the core may be asked. */
 export function repositoryAddressProblem(address: string): string {
@@ -74,7 +69,7 @@ async function loadRepositories(): Promise<void> {
   status('Loading repositories from GitHub...');
   try {
     const listed = await api().listGitHubRepositories();
-    const repositories = Array.isArray(listed) ? (listed as Repository[]) : [];
+    const repositories = Array.isArray(listed) ? listed : [];
     state.githubRepositories = repositories;
     select.replaceChildren(
       h('option', { value: '' }, repositories.length ? 'Choose a repository' : 'No repositories found'),
@@ -101,11 +96,7 @@ export async function openGitHub(): Promise<void> {
   urlError('');
   openDialog('github-modal');
   try {
-    const readiness = ((await api().githubDiagnostics()) ?? {}) as {
-      git?: boolean;
-      credentialManager?: boolean;
-      authenticated?: boolean;
-    };
+    const readiness = await api().githubDiagnostics();
     drawReadiness(readiness);
     if (!readiness.git) status('Install Git for Windows before opening a repository.', true);
     else if (readiness.authenticated) await loadRepositories();
@@ -123,11 +114,7 @@ function showPanel(text: string): void {
 async function connect(): Promise<void> {
   status('Opening secure GitHub browser authentication...');
   try {
-    const result = ((await api().authenticateGitHub()) ?? {}) as {
-      authenticated?: boolean;
-      started?: boolean;
-      message?: string;
-    };
+    const result = await api().authenticateGitHub();
     if (result.authenticated) {
       byId('github-auth-panel').hidden = true;
       await loadRepositories();
@@ -183,12 +170,7 @@ async function openLocally(): Promise<void> {
   open.disabled = true;
   status('Opening the repository in your account workspace...');
   try {
-    const result = ((await api().cloneGitHubRepository(url)) ?? {}) as {
-      canceled?: boolean;
-      project?: Project;
-      name?: string;
-      existing?: boolean;
-    };
+    const result = await api().cloneGitHubRepository(url);
     if (result.canceled) status('Clone cancelled.');
     else {
       await selectProject(result.project);
@@ -215,12 +197,7 @@ async function saveToCloud(): Promise<void> {
   open.disabled = true;
   status('Downloading the repository and preparing its private cloud archive...');
   try {
-    const result = ((await api().saveGitHubRepositoryToCloud(url)) ?? {}) as {
-      canceled?: boolean;
-      project?: Project;
-      name?: string;
-      archivedFiles?: number;
-    };
+    const result = await api().saveGitHubRepositoryToCloud(url);
     if (result.canceled) status('Repository download cancelled.');
     else {
       await selectProject(result.project);

@@ -1,22 +1,11 @@
 // The image history gallery: generated images of the local history as cards,
 // searched and filtered by tag, with their tags edited and originals saved.
-import type { Project } from '../../contract/operations';
+import type { GalleryEntry, Project } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, formatDate, h, openDialog, setStatus } from './dom';
 import { state } from './state';
 
-export interface GalleryEntry {
-  messageId: string;
-  conversationId?: string;
-  conversationTitle?: string;
-  prompt?: string;
-  createdAt?: string;
-  aspectRatio?: string;
-  quality?: string;
-  projectId?: string | null;
-  tags?: string[];
-  thumbnailDataUrl?: string;
-}
+export type { GalleryEntry };
 
 const NO_TITLE = 'Generated image';
 
@@ -99,7 +88,7 @@ export async function openGallery(): Promise<void> {
   openDialog('image-gallery-modal', 'image-gallery-search');
   try {
     const listed = await api().listGeneratedImages();
-    state.imageHistory = Array.isArray(listed) ? (listed as GalleryEntry[]) : [];
+    state.imageHistory = Array.isArray(listed) ? listed : [];
     const select = byId<HTMLSelectElement>('image-gallery-tag');
     const kept = select.value;
     select.replaceChildren(

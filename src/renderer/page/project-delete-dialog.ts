@@ -70,7 +70,7 @@ async function confirmDeletion(event: Event): Promise<void> {
       (item) => item.projectId === project.id && item.status !== 'deleted',
     );
     for (const instance of instances) await api().deleteManagedInstance(String(instance.id));
-    const result = (await api().removeProject(project.id)) as { warnings?: string[] };
+    const result = await api().removeProject(project.id);
     state.instances = (state.instances as Record<string, unknown>[]).filter((item) => item.projectId !== project.id);
     state.activeProjectId = '';
     await reloadProjects();

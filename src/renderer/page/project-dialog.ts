@@ -1,8 +1,9 @@
 // The project dialog: creating a project from a template and editing one, its
 // template preview, the saved draft of a new project, and saving a project as
 // a reusable template.
-import type { Project } from '../../contract/operations';
+import type { Project, ProjectTemplateSummary } from '../../contract/operations';
 import { actions } from './actions';
+import { askText } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, h, openDialog, setStatus } from './dom';
@@ -24,13 +25,7 @@ export interface ProjectForm {
   instructions: string;
 }
 
-interface TemplateSummary {
-  id: string;
-  label: string;
-  description: string;
-  custom?: boolean;
-  fileCount?: number;
-}
+type TemplateSummary = ProjectTemplateSummary;
 
 export function defaultForm(): ProjectForm {
   return {
@@ -76,7 +71,7 @@ const field = <T extends HTMLElement>(id: string) => byId<T>(id);
 
 function templates(): TemplateSummary[] {
   const list = state.boot?.projectTemplates;
-  return Array.isArray(list) ? (list as TemplateSummary[]) : [];
+  return Array.isArray(list) ? list : [];
 }
 
 /** Refills the template selector from the start-up list. */
@@ -152,11 +147,7 @@ export async function refreshPreview(): Promise<void> {
   const description = byId('template-preview-description');
   const files = byId('template-preview-files');
   try {
-    const preview = (await api().previewProjectTemplate(id)) as {
-      label?: string;
-      description?: string;
-      files?: string[];
-    };
+    const preview = await api().previewProjectTemplate(id);
     if (run !== previewRun) return;
     label.textContent = preview?.label || id;
     description.textContent = preview?.description || 'Reusable project template.';
@@ -214,8 +205,8 @@ async function submit(event: Event): Promise<void> {
   const payload = { ...form, name, instructions: form.instructions.trim() };
   try {
     const saved = editingId
-      ? ((await api().updateProject(editingId, payload)) as Project)
-      : ((await api().createCloudProject(payload)) as { project: Project }).project;
+      ? await api().updateProject(editingId, payload)
+      : (await api().createCloudProject(payload)).project;
     await reloadProjects();
     state.activeProjectId = saved.id;
     drawProjectControls();
@@ -235,14 +226,11 @@ async function submit(event: Event): Promise<void> {
 async function saveAsTemplate(): Promise<void> {
   const edited = state.projects.find((item) => item.id === state.editingProjectId);
   if (!edited) return;
-  const answer = window.prompt('Template name', `${edited.name || 'Project'} template`);
+  const answer = await askText('Template name', `${edited.name || 'Project'} template`);
   if (!answer?.trim()) return;
   status('Capturing reusable text files from this project...');
   try {
-    const result = (await api().saveProjectTemplate(edited.id, { label: answer })) as {
-      template: TemplateSummary;
-      fileCount: number;
-    };
+    const result = await api().saveProjectTemplate(edited.id, { label: answer });
     const count = Number(result.fileCount) || 0;
     const template: TemplateSummary = {
       id: result.template.id,

@@ -113,13 +113,13 @@ export async function chooseProject(id: string): Promise<void> {
 /** Replaces the project list with the core's. */
 export async function reloadProjects(): Promise<void> {
   const projects = await api().listProjects();
-  state.projects = Array.isArray(projects) ? (projects as Project[]) : [];
+  state.projects = Array.isArray(projects) ? projects : [];
 }
 
 async function connectFolder(): Promise<void> {
   try {
-    const result = (await api().addProject()) as { canceled?: boolean; project?: Project };
-    if (result?.canceled || !result?.project) return;
+    const result = await api().addProject();
+    if (result.canceled) return;
     await reloadProjects();
     await chooseProject(result.project.id);
   } catch (error) {
@@ -132,9 +132,9 @@ async function addKnowledge(): Promise<void> {
   if (!project) return;
   composerStatus('Choose project reference files...');
   try {
-    const result = (await api().addProjectKnowledge(project.id)) as { canceled?: boolean; files?: string[] };
-    if (result?.canceled) composerStatus('No knowledge files were added.');
-    else composerStatus(`${plural(result?.files?.length ?? 0, 'project knowledge file')} added.`);
+    const result = await api().addProjectKnowledge(project.id);
+    if (result.canceled) composerStatus('No knowledge files were added.');
+    else composerStatus(`${plural(result.files.length, 'project knowledge file')} added.`);
   } catch (error) {
     composerStatus(messageOf(error, 'Project knowledge could not be added.'), true);
   }

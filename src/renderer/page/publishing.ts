@@ -1,7 +1,8 @@
 // Managed publishing: the three-step wizard (project, build folder, review with
 // the charge) and the "Active Instances" dialog with its open and delete actions.
-import type { Project } from '../../contract/operations';
+import type { ManagedInstance, Project } from '../../contract/operations';
 import { actions } from './actions';
+import { askConfirm } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, composerStatus, h, openDialog, setStatus } from './dom';
 import { isDialogOpen } from './dialog-stack';
@@ -14,15 +15,7 @@ export const CHOOSE_PROJECT = 'Choose a project.';
 export const SITE_NAME_REQUIRED = 'Enter a public site name.';
 export const SITE_NAME_TOO_LONG = `Public site names can be at most ${MAX_SITE_NAME} characters.`;
 
-export interface Instance {
-  id: string;
-  projectId?: string;
-  projectName?: string;
-  url?: string;
-  status?: string;
-  included?: boolean;
-  nextChargeAt?: string | null;
-}
+export type Instance = ManagedInstance;
 
 interface PublishOption {
   id: string;
@@ -114,11 +107,14 @@ export function drawInstances(): void {
 }
 
 async function fetchInstances(): Promise<{ configured: boolean }> {
-  const result = ((await api().listManagedInstances()) ?? {}) as { instances?: Instance[]; configured?: boolean };
-  state.instances = Array.isArray(result.instances) ? result.instances : [];
+  // The service's answer as it came: only a list of sites counts, and only an explicit false says unconfigured.
+  const result = await api().listManagedInstances();
+  const fields = result && typeof result === 'object' ? result : {};
+  const listed: Instance[] = 'instances' in fields && Array.isArray(fields.instances) ? fields.instances : [];
+  state.instances = listed;
   drawInstances();
   drawProjectControls();
-  return { configured: result.configured !== false };
+  return { configured: !('configured' in fields) || fields.configured !== false };
 }
 
 /** Loads the account's sites; also at start-up and sign-in, where nobody waits for it. */
@@ -141,8 +137,8 @@ export function openInstances(): void {
 
 async function deleteInstance(instance: Instance): Promise<void> {
   const name = instance.projectName || 'this active instance';
-  if (!window.confirm(`Delete ${name}? Its public URL will stop working. Paid time already started is not refunded.`))
-    return;
+  const question = `Delete ${name}? Its public URL will stop working. Paid time already started is not refunded.`;
+  if (!(await askConfirm(question))) return;
   instancesStatus('Deleting the managed instance...');
   try {
     await api().deleteManagedInstance(instance.id);
@@ -235,10 +231,7 @@ async function inspect(): Promise<void> {
   button.disabled = true;
   wizardStatus("Inspecting the project's publishable build folders...");
   try {
-    const result = ((await api().inspectManagedInstance(project.id)) ?? {}) as {
-      options?: PublishOption[];
-      recommended?: string;
-    };
+    const result = await api().inspectManagedInstance(project.id);
     const options = Array.isArray(result.options) ? result.options : [];
     const select = control<HTMLSelectElement>('publish-output');
     select.replaceChildren(...options.map((option) => h('option', { value: option.id }, option.label)));

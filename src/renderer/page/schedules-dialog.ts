@@ -1,7 +1,8 @@
 // The scheduled tasks dialog: the saved recurring prompts listed, edited, run
 // at once and deleted.
-import type { Project } from '../../contract/operations';
+import type { Project, ScheduledTaskRow } from '../../contract/operations';
 import { actions } from './actions';
+import { askConfirm } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, formatDate, h, openDialog, setStatus } from './dom';
 import { state } from './state';
@@ -13,19 +14,7 @@ export const TASK_NAME_TOO_LONG = `Task names can be at most ${MAX_TASK_NAME} ch
 export const TASK_PROMPT_REQUIRED = 'Enter instructions for the scheduled task.';
 export const TASK_PROMPT_TOO_LONG = `Instructions can be at most ${MAX_TASK_PROMPT} characters.`;
 
-export interface ScheduledTaskRow {
-  id: string;
-  name: string;
-  prompt?: string;
-  cadence?: string;
-  mode?: string;
-  projectId?: string | null;
-  modelId?: string;
-  nextRunAt?: string | null;
-  lastError?: string | null;
-  enabled?: boolean;
-  enabledOnThisDevice?: boolean;
-}
+export type { ScheduledTaskRow };
 
 export const FROM_OTHER_DEVICE_TEXT = 'From another device · does not run here by itself';
 export const ENABLE_HERE_LABEL = 'Enable on this device';
@@ -210,7 +199,7 @@ function editTask(task: ScheduledTaskRow): void {
 async function runTask(task: ScheduledTaskRow): Promise<void> {
   status(`Starting ${task.name}...`);
   try {
-    const result = (await api().runScheduledTask(task.id)) as { conversationId?: string };
+    const result = await api().runScheduledTask(task.id);
     closeDialog('schedules-modal');
     await actions.refreshConversations();
     if (result?.conversationId) await actions.openConversation(result.conversationId);
@@ -230,7 +219,7 @@ async function enableHere(task: ScheduledTaskRow): Promise<void> {
 }
 
 async function deleteTask(task: ScheduledTaskRow): Promise<void> {
-  if (!window.confirm(`Delete scheduled task “${task.name}”?`)) return;
+  if (!(await askConfirm(`Delete scheduled task “${task.name}”?`))) return;
   try {
     await api().deleteScheduledTask(task.id);
     await loadTasks();

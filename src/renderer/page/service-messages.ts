@@ -1,5 +1,6 @@
 // The operator's service messages, one at a time in their dialog, and the
 // release notes shown once per version.
+import type { ServiceMessage } from '../../contract/operations';
 import { api } from './bridge';
 import { byId, closeDialog, h, openDialog } from './dom';
 import { state } from './state';
@@ -8,14 +9,7 @@ export const CHANGELOG_SEEN_KEY = 'quillmateChangelogSeen';
 export const DEFAULT_PUSH_IMAGE = '../assets/orbelle-logo.png';
 const DEFAULT_PUSH_TITLE = 'Service message';
 
-export interface ServiceMessage {
-  id: string;
-  title?: string;
-  body?: string;
-  imageUrl?: string | null;
-  actionUrl?: string | null;
-  isDismissed?: boolean;
-}
+export type { ServiceMessage };
 
 function asMessage(value: unknown): ServiceMessage | null {
   if (!value || typeof value !== 'object') return null;

@@ -6,10 +6,7 @@ import { api, messageOf } from './bridge';
 import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom';
 import { state } from './state';
-
-// The core's own wording of what full access checks (the page cannot import it; a test keeps them equal).
-export const FULL_ACCESS_NOTE =
-  'Commands run without asking, except plain deletions such as rm or git clean; a command can still delete files in other ways.';
+import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../contract/shared-texts';
 
 type Kind = 'choice' | 'check' | 'text';
 
@@ -60,7 +57,7 @@ function readSettings(): Record<string, unknown> {
 function drawPermissionNote(): void {
   const full = byId<HTMLSelectElement>('settings-permission').value === 'full_access';
   const note = byId('settings-permission-note');
-  note.textContent = FULL_ACCESS_NOTE;
+  note.textContent = FULL_ACCESS_UNCHECKED_NOTICE;
   note.classList.toggle('warning', full);
 }
 
@@ -94,7 +91,7 @@ async function save(event: Event): Promise<void> {
       ...readSettings(),
       webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
     };
-    const stored = (await api().savePreferences(record)) as Record<string, unknown>;
+    const stored = await api().savePreferences(record);
     // What was saved is all there is: a computer-access choice is not kept over it.
     state.preferences = {};
     actions.applyPreferences(stored);
@@ -124,8 +121,8 @@ export interface SettingsLinks {
 
 async function exportData(): Promise<void> {
   try {
-    const result = (await api().exportWorkspace()) as { canceled?: boolean } | null;
-    if (!result?.canceled) composerStatus('Private workspace data exported.');
+    const result = await api().exportWorkspace();
+    if (!result.canceled) composerStatus('Private workspace data exported.');
   } catch (error) {
     composerStatus(messageOf(error, 'Workspace data could not be exported.'), true);
   }

@@ -18,6 +18,7 @@ import { wireProjectDeleteDialog } from './project-delete-dialog';
 import { drawProjectControls, wireProjects } from './projects';
 import { showReleaseNotesOnce, wireServiceMessages } from './service-messages';
 import { wireSettingsDialog } from './settings-dialog';
+import { wireAskDialogs } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { fillModelSelectors, wireComposer } from './composer';
 import { wireConnection } from './connection';
@@ -48,7 +49,7 @@ function quietUpdateCheck(): void {
 }
 
 async function start(): Promise<void> {
-  const boot = (await api().bootstrap()) as BootRecord;
+  const boot = await api().bootstrap();
   state.boot = boot;
   state.session = boot.session ?? null;
   state.conversations = Array.isArray(boot.conversations) ? boot.conversations : [];
@@ -112,6 +113,7 @@ function forgetLaunchSecret(): void {
 
 function wire(): void {
   wireDialogCloseButtons();
+  wireAskDialogs();
   wireConversations();
   wireMessages();
   wireTaskProgress();

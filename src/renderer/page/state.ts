@@ -1,26 +1,19 @@
 // The Page state record: one per window, created at load.
-import type { Attachment, ConversationSummary, Message, Project, PublicSession } from '../../contract/operations';
+import type {
+  AttachmentChoice,
+  BootstrapRecord,
+  ConversationSummary,
+  Message,
+  Project,
+  PublicSession,
+} from '../../contract/operations';
 import type { CodeBlock } from '../lib/markdown';
 import type { ProgressRecord } from '../lib/progress';
 
 export type Mode = 'chat' | 'research' | 'cowork' | 'image';
 
-export interface BootRecord {
-  appName: string;
-  version: string;
-  services: { id: string; label: string }[];
-  models: { id: string; label: string; description: string }[];
-  session: PublicSession | null;
-  conversations: ConversationSummary[];
-  projects: Project[];
-  projectTemplates: unknown[];
-  activeConversationId: string | null;
-  preferences: Record<string, unknown>;
-  mcp: unknown;
-  releaseNotes: string[];
-  platform: string;
-  cloudSync: { connected: boolean; lastSyncedAt?: string };
-}
+/** The start-up record as the core's `bootstrap` returns it. */
+export type BootRecord = BootstrapRecord;
 
 export interface OpenArtifact {
   content: string;
@@ -40,7 +33,7 @@ export const state = {
   activeProjectId: '',
   modelId: 'claude-opus-5',
   mode: 'chat' as Mode,
-  attachments: [] as Attachment[],
+  attachments: [] as AttachmentChoice[],
   preferences: {} as Record<string, unknown>,
   pending: new Set<string>(),
   streams: new Map<string, string>(),

@@ -1,5 +1,7 @@
 // The update check (manual from about and the menu, quiet from the timers) and
 // the update dialog that hands a found update to the installer.
+import { showNotice } from './ask-dialogs';
+import type { UpdateCheck } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, h, openDialog, setStatus } from './dom';
 import { state } from './state';
@@ -7,15 +9,7 @@ import { state } from './state';
 export const LATEST_VERSION_ALERT = 'You already have the latest version.';
 export const UPDATE_FAILED_PREFIX = 'Update check failed: ';
 
-export interface UpdateCheck {
-  available?: boolean;
-  error?: string;
-  channel?: string;
-  latestVersion?: string;
-  currentVersion?: string;
-  required?: boolean;
-  notes?: unknown[];
-}
+export type { UpdateCheck };
 
 /** The dialog's sentence for a found update. */
 export function updateSentence(result: UpdateCheck): string {
@@ -44,7 +38,7 @@ function showUpdate(result: UpdateCheck): void {
 export async function checkForUpdates(manual: boolean): Promise<void> {
   let result: UpdateCheck;
   try {
-    result = ((await api().checkForUpdates()) ?? {}) as UpdateCheck;
+    result = await api().checkForUpdates();
   } catch (error) {
     // The core reports its failures inside the result; a broken bridge is the same to the user.
     result = { available: false, error: messageOf(error, 'unknown error') };
@@ -52,7 +46,7 @@ export async function checkForUpdates(manual: boolean): Promise<void> {
   state.update = result;
   if (!result.available) {
     const alert = noUpdateAlert(result, manual);
-    if (alert) window.alert(alert);
+    if (alert) void showNotice(alert);
     return;
   }
   showUpdate(result);

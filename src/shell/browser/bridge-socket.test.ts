@@ -14,7 +14,7 @@ async function serve(limits: { maxFrameBytes: number; hardFrameBytes: number }) 
   const server = createServer();
   servers.push(server);
   const operations = {
-    bootstrap: async (...args: unknown[]) => ({ args }),
+    openUrl: async (...args: unknown[]) => ({ args }),
     logout: async () => {
       throw Object.assign(new Error('The service refused the request.'), { status: 402, requestId: 'req-1' });
     },
@@ -40,9 +40,9 @@ async function serve(limits: { maxFrameBytes: number; hardFrameBytes: number }) 
 describe('the bridge socket', () => {
   it('refuses a frame over the ceiling with an error answer under its own id, and goes on serving', async () => {
     const { socket, next } = await serve({ maxFrameBytes: 1024, hardFrameBytes: 64 * 1024 });
-    socket.send(JSON.stringify({ id: 9, op: 'bootstrap', args: ['x'.repeat(2000)] }));
+    socket.send(JSON.stringify({ id: 9, op: 'openUrl', args: ['x'.repeat(2000)] }));
     expect(await next()).toEqual({ id: 9, ok: false, error: FRAME_TOO_LARGE_MESSAGE });
-    socket.send(JSON.stringify({ id: 10, op: 'bootstrap', args: ['small'] }));
+    socket.send(JSON.stringify({ id: 10, op: 'openUrl', args: ['small'] }));
     expect(await next()).toEqual({ id: 10, ok: true, result: { args: ['small'] } });
     socket.close();
   });

@@ -5,23 +5,22 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { type BridgeAnswer, isOperationName, type SubscriptionName } from '../../contract/operations';
+import { type BridgeAnswer, failedAnswer } from '../../contract/answer-codec';
+import type { SubscriptionName } from '../../contract/operations';
+import { NOT_READY_MESSAGE } from '../../contract/shared-texts';
 import { TaskEventFolder } from '../../bridge/event-folding';
-import type { OperationTable } from '../../bridge/operation-table';
+import { callOperation, type OperationTable } from '../../bridge/operation-table';
 import type { DialogLog, DialogRequest } from './dialog-log';
 import { listDirectory } from './directory-listing';
+import { CLOSE_TOO_LARGE, FRAME_TOO_LARGE_MESSAGE, MAX_FRAME_BYTES } from './socket-bridge';
 import { type DialogOutcome, parseScriptedAnswers, type ScriptedDialogQueue } from './scripted-dialogs';
 
 export const BRIDGE_PATH = '/bridge';
-/** V8 cannot parse a JSON text much beyond a few hundred MiB: larger frames are refused. */
-export const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+export { CLOSE_TOO_LARGE, FRAME_TOO_LARGE_MESSAGE, MAX_FRAME_BYTES, NOT_READY_MESSAGE };
 /** Frames beyond this are not even received: the connection is closed instead. */
 export const HARD_FRAME_BYTES = 512 * 1024 * 1024;
-export const CLOSE_TOO_LARGE = 1009;
 
-export const FRAME_TOO_LARGE_MESSAGE = 'This message is too large to send (the limit is 256 MiB).';
 export const MALFORMED_FRAME_MESSAGE = 'The bridge received a malformed request.';
-export const NOT_READY_MESSAGE = 'Quillmate is still starting. Try again in a moment.';
 export const SCRIPTED_DIALOGS_OFF_MESSAGE = 'Scripted dialogs are not enabled.';
 export const UNKNOWN_CONTROL_MESSAGE = 'Unknown control message.';
 export const NO_PICKER_MESSAGE = 'No dialog is open.';
@@ -77,18 +76,6 @@ function peekId(data: Buffer): FrameId {
   const match = /^\s*\{\s*"id"\s*:\s*(-?\d{1,15}|"[^"\\]{1,200}")/.exec(head);
   if (!match) return null;
   return match[1].startsWith('"') ? match[1].slice(1, -1) : Number(match[1]);
-}
-
-function errorFields(error: unknown): { error: string; status?: number; requestId?: string } {
-  if (error instanceof Error) {
-    const { status, requestId } = error as Error & { status?: unknown; requestId?: unknown };
-    return {
-      error: error.message,
-      ...(typeof status === 'number' ? { status } : {}),
-      ...(typeof requestId === 'string' ? { requestId } : {}),
-    };
-  }
-  return { error: typeof error === 'string' ? error : String(error) };
 }
 
 export class BridgeSocket {
@@ -241,7 +228,7 @@ export class BridgeSocket {
       const result = typeof frame.control === 'string' ? await this.control(client, frame) : await this.operate(frame);
       this.send(client, { id, ok: true, result });
     } catch (error) {
-      this.send(client, { id, ok: false, ...errorFields(error) });
+      this.send(client, { id, ...failedAnswer(error) });
     }
   }
 
@@ -250,10 +237,9 @@ export class BridgeSocket {
     if (typeof op !== 'string' || (args !== undefined && !Array.isArray(args))) {
       throw new Error(MALFORMED_FRAME_MESSAGE);
     }
-    if (!isOperationName(op)) throw new Error(`Unknown operation: ${op.slice(0, 100)}`);
     const table = this.options.operations();
     if (!table) throw new Error(NOT_READY_MESSAGE);
-    return table[op](...((args as unknown[] | undefined) ?? []));
+    return callOperation(table, op, args);
   }
 
   private async control(client: WebSocket, frame: Record<string, unknown>): Promise<unknown> {

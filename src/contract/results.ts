@@ -1,0 +1,292 @@
+// What each operation answers, as the core returns it and the page reads it.
+import type {
+  AppGrant,
+  ArtifactVersion,
+  Attachment,
+  ConversationSummary,
+  Message,
+  Model,
+  Preferences,
+  Project,
+  PublicSession,
+  SavedTemplate,
+  Service,
+} from './records';
+
+export interface ProjectTemplateSummary {
+  id: string;
+  label: string;
+  description: string;
+  custom: boolean;
+  fileCount?: number;
+}
+
+export interface CloudSyncStatus {
+  connected: boolean;
+  lastSyncedAt?: string | null;
+  error?: string;
+  revision?: number;
+  deferred?: true;
+}
+
+/** A chosen file as an attachment, or the reason it could not be read (`error`). */
+export interface AttachmentChoice {
+  id: string;
+  name: string;
+  size?: number;
+  kind?: Attachment['kind'];
+  mediaType?: string;
+  content?: string;
+  data?: string;
+  path?: string;
+  truncated?: boolean;
+  error?: string;
+}
+
+export interface BootstrapRecord {
+  appName: string;
+  version: string;
+  services: Service[];
+  models: Model[];
+  session: PublicSession | null;
+  conversations: ConversationSummary[];
+  projects: Project[];
+  projectTemplates: ProjectTemplateSummary[];
+  activeConversationId: string | null;
+  preferences: Preferences;
+  mcp: unknown;
+  releaseNotes: string[];
+  platform: string;
+  secureStorage: boolean;
+  quickEntryAccelerator: string;
+  cloudSync: CloudSyncStatus;
+}
+
+export interface ConversationView {
+  conversation: ConversationSummary;
+  messages: Message[];
+}
+
+export interface Canceled {
+  canceled: true;
+}
+
+export interface Ok {
+  ok: true;
+}
+
+export interface LoginResult {
+  session: PublicSession | null;
+  walletBalance: number | null;
+}
+
+export interface WalletStatus {
+  connected?: boolean;
+  balance?: number | null;
+  walletBalance?: number | null;
+  modelCount?: number;
+  fastModeAllowed?: boolean;
+  fastModeBlockedReason?: string;
+}
+
+export interface UpdateCheck {
+  available?: boolean;
+  error?: string;
+  channel?: string;
+  latestVersion?: string;
+  currentVersion?: string;
+  required?: boolean;
+  notes?: unknown[];
+}
+
+export interface ManagedInstance {
+  id: string;
+  projectId?: string;
+  projectName?: string;
+  url?: string;
+  status?: string;
+  included?: boolean;
+  nextChargeAt?: string | null;
+}
+
+export interface ServiceMessage {
+  id: string;
+  title?: string;
+  body?: string;
+  imageUrl?: string | null;
+  actionUrl?: string | null;
+  isDismissed?: boolean;
+}
+
+export interface ScheduledTaskRow {
+  id: string;
+  name: string;
+  prompt?: string;
+  cadence?: string;
+  mode?: string;
+  projectId?: string | null;
+  modelId?: string;
+  nextRunAt?: string | null;
+  lastError?: string | null;
+  enabled?: boolean;
+  enabledOnThisDevice?: boolean;
+}
+
+export interface GalleryEntry {
+  messageId: string;
+  conversationId?: string;
+  conversationTitle?: string;
+  prompt?: string;
+  createdAt?: string;
+  aspectRatio?: string;
+  quality?: string;
+  projectId?: string | null;
+  tags?: string[];
+  thumbnailDataUrl?: string;
+}
+
+export interface GitHubRepository {
+  nameWithOwner: string;
+  url: string;
+  isPrivate?: boolean;
+  description?: string | null;
+}
+
+export interface GitHubReadiness {
+  git: boolean;
+  credentialManager: boolean;
+  authenticated: boolean;
+}
+
+export interface TemplatePreview {
+  label?: string;
+  description?: string;
+  files?: string[];
+}
+
+/** What a save dialog ends with: cancelled, or the file written. */
+export type SaveResult = Canceled | { canceled: false; filePath: string; bytes?: number };
+
+export interface ClonedRepository {
+  canceled: false;
+  path: string;
+  name: string;
+  remote: string;
+  existing: boolean;
+  project: Project;
+  workspace: unknown;
+}
+
+export interface SavedRepository extends ClonedRepository {
+  cloud: unknown;
+  archiveBytes: number;
+  archivedFiles: number;
+}
+
+export interface PublishOptions {
+  project: Project;
+  options: { id: string; label: string }[];
+  recommended: string;
+}
+
+export interface ProjectRemoval {
+  ok: true;
+  deletedPath: string;
+  deletedConversationIds: string[];
+  warnings: string[];
+}
+
+/** How one connector fared in a test run. */
+export interface McpDiagnostic {
+  server: string;
+  label: string;
+  connected: boolean;
+  toolCount: number;
+  error?: string;
+}
+
+/** A loosely described record: the page reads the fields it knows. */
+export type OpenRecord = object;
+
+/** The result of each operation; a cancelled native dialog answers `canceled` true. */
+export interface OperationResults {
+  bootstrap: BootstrapRecord;
+  openUrl: boolean;
+  checkForUpdates: UpdateCheck;
+  installUpdate: { started: true };
+  createShortcuts: OpenRecord;
+  login: LoginResult;
+  logout: Ok;
+  walletStatus: WalletStatus;
+  /** The service's own answer, passed on as it came. */
+  adminOverview: unknown;
+  savePreferences: Preferences;
+  listConversations: ConversationSummary[];
+  createConversation: ConversationView;
+  getConversation: ConversationView;
+  deleteConversation: Ok;
+  branchConversation: ConversationView;
+  deleteMessage: ConversationView;
+  renameConversation: ConversationSummary;
+  updateConversationModel: ConversationSummary;
+  sendMessage: { accepted: true; conversationId: string };
+  cancelMessage: { canceled: boolean };
+  exportConversationPdf: SaveResult;
+  chooseAttachments: AttachmentChoice[];
+  regenerateResponse: { accepted: true; conversationId: string };
+  attachFiles: AttachmentChoice[];
+  exportConversationMarkdown: SaveResult;
+  listProjects: Project[];
+  addProject: Canceled | { canceled: false; project: Project };
+  createCloudProject: { projectId: string; localPath: string; project: Project; scaffold: unknown };
+  hydrateCloudProjects: Project[];
+  updateProject: Project;
+  saveProjectTemplate: { template: SavedTemplate; fileCount: number };
+  previewProjectTemplate: TemplatePreview;
+  deleteProjectTemplate: Ok;
+  removeProject: ProjectRemoval;
+  addProjectKnowledge: { canceled: true; files: [] } | { canceled: false; files: string[]; folder: string };
+  githubDiagnostics: GitHubReadiness;
+  authenticateGitHub: { authenticated: boolean; started: boolean; message: string };
+  listGitHubRepositories: GitHubRepository[];
+  cloneGitHubRepository: Canceled | ClonedRepository;
+  saveGitHubRepositoryToCloud: Canceled | SavedRepository;
+  githubStatus: OpenRecord;
+  listAppGrants: { apps: AppGrant[] };
+  grantApplication: Canceled | { canceled: false; grants: { apps: AppGrant[] } };
+  removeApplicationGrant: { apps: AppGrant[] };
+  syncWorkspace: CloudSyncStatus;
+  ensureObjectWorkspace: {
+    workspaceId: string;
+    status: string;
+    retryAfterSeconds?: number;
+    localPath: string;
+    repositoriesPath: string;
+    project: Project;
+  };
+  /** The service's own answer, passed on as it came: the page reads `instances` and `configured`. */
+  listManagedInstances: unknown;
+  inspectManagedInstance: PublishOptions;
+  publishManagedInstance: OpenRecord;
+  deleteManagedInstance: unknown;
+  /** The service's messages as it sent them: the page keeps those with an id. */
+  listPushMessages: unknown[];
+  dismissPushMessage: OpenRecord;
+  loadMcp: unknown;
+  saveMcp: unknown;
+  testMcp: { diagnostics: McpDiagnostic[]; toolCount: number };
+  saveArtifact: SaveResult;
+  recordArtifactVersion: OpenRecord;
+  listArtifactVersions: ArtifactVersion[];
+  saveGeneratedImage: SaveResult;
+  listGeneratedImages: GalleryEntry[];
+  saveHistoryImage: SaveResult;
+  updateImageTags: string[];
+  exportWorkspace: SaveResult;
+  listScheduledTasks: ScheduledTaskRow[];
+  saveScheduledTask: OpenRecord;
+  deleteScheduledTask: Ok;
+  runScheduledTask: { accepted: true; automatic: boolean; conversationId: string };
+  searchConversations: { conversationIds: string[] };
+  writeClipboard: { copied: boolean };
+}
