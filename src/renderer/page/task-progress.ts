@@ -4,12 +4,12 @@
 // small time budget, so neither the arrival rate nor the size or shape of the
 // answer makes a task long.
 import type { ConversationSummary, Message, TaskEventPayload } from '../../contract/operations';
-import { MarkdownStream } from '../lib/markdown-stream';
+import { MarkdownStream } from '../../contract/markdown-stream';
 import { LIVE_ACTIVITIES, mergeProgress, progressView } from '../lib/progress';
 import { actions } from './actions';
 import { byId, composerStatus, h, selectedModel } from './dom';
 import { inFrames, untilDone } from './frames';
-import { advanceUntil, DomSink, StreamTail } from './markdown-dom';
+import { advanceUntil, DomSink, markdownOptions, StreamTail } from './markdown-dom';
 import { failures, state } from './state';
 
 const LIVE_MARK = 'data-live-entry';
@@ -52,7 +52,7 @@ function newLiveAnswer(conversationId: string): LiveAnswer {
       activities,
     ),
   );
-  const stream = new MarkdownStream(new DomSink(body, tail.element));
+  const stream = new MarkdownStream(new DomSink(body, tail.element), markdownOptions());
   return { entry, conversationId, body, stream, tail, fed: 0, waiting: null, stage, activities };
 }
 
