@@ -129,10 +129,17 @@ export async function executeConversationTask(
   const mode = text(request.mode);
   const kind = taskMode(mode);
 
-  // The mode is kept on the message (locally), so an edit or a regeneration runs the turn as it was sent.
+  // A mode other than chat is kept on the message (locally), so an edit or a regeneration runs the turn as sent.
   const userMessage: Message = regenerate
     ? existing.messages[regenerate.userIndex]
-    : { id: randomId('msg'), role: 'user', content, attachments, createdAt: nowIso(), mode: kind };
+    : {
+        id: randomId('msg'),
+        role: 'user',
+        content,
+        attachments,
+        createdAt: nowIso(),
+        ...(kind === 'chat' ? {} : { mode: kind }),
+      };
   const replacedAnswer = regenerate ? existing.messages.at(-1) : undefined;
   const addUserMessage = (workspace: Workspace) => {
     const conversation = findIn(workspace, conversationId);
