@@ -45,7 +45,7 @@ describe('regenerateResponse', () => {
       previousVersions: [{ content: 'First answer.', modelId: 'claude-sonnet-5', createdAt: first.createdAt }],
     });
     // The request carried the history up to and including the user message, once.
-    const request = (await surface.model.requests()).at(-1) as { body: { messages: { role: string }[] } };
+    const request = (await surface.model.requests()).at(-1) as unknown as { body: { messages: { role: string }[] } };
     expect(request.body.messages.map((message) => message.role)).toEqual(['user']);
     // The replaced answer leaves a deletion record, so other devices drop it too.
     const workspace = await surface.ipc.core.context.store.loadWorkspace();

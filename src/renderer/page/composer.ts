@@ -124,6 +124,7 @@ export function updateHeader(): void {
   const chat = state.conversations.find((item) => item.id === state.activeConversationId);
   byId('chat-title').textContent = chat?.title || 'New chat';
   byId<HTMLButtonElement>('export-pdf-button').disabled = !chat || !(chat.messageCount || state.messages.length);
+  byId<HTMLButtonElement>('export-markdown-button').disabled = byId<HTMLButtonElement>('export-pdf-button').disabled;
   if (chat?.modelId) state.modelId = chat.modelId;
   if (chat && 'projectId' in chat) state.activeProjectId = chat.projectId || '';
   byId<HTMLSelectElement>('model-select').value = state.modelId;
@@ -258,8 +259,17 @@ function fastCommand(text: string): boolean {
   return true;
 }
 
-/** Sends the composer's message, or, for "Retry", the given one again (the composer is left as it is). */
-export async function send(again?: { text: string; attachments: AttachmentChoice[] }): Promise<void> {
+/**
+ * Sends the composer's message, or, for "Retry" and an edited message, the
+ * given one (the composer is left as it is), in the given mode and model when
+ * it names them.
+ */
+export async function send(again?: {
+  text: string;
+  attachments: AttachmentChoice[];
+  mode?: string;
+  modelId?: string;
+}): Promise<void> {
   const text = again ? again.text : prompt().value.trim();
   const chosen = again ? again.attachments : state.attachments;
   if (!text && !chosen.length) return;
@@ -282,14 +292,14 @@ export async function send(again?: { text: string; attachments: AttachmentChoice
     conversationId: id,
     content: text,
     attachments,
-    modelId: state.modelId,
+    modelId: again?.modelId || state.modelId,
     projectId: state.activeProjectId || null,
-    mode: state.mode,
+    mode: again?.mode || state.mode,
     webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
     preferences: state.preferences,
     fastMode: state.fastModeAllowed && Boolean(project?.fastMode),
     imageOptions:
-      state.mode === 'image'
+      (again?.mode || state.mode) === 'image'
         ? {
             aspectRatio: byId<HTMLSelectElement>('image-aspect').value,
             quality: byId<HTMLSelectElement>('image-quality').value,
@@ -305,12 +315,12 @@ export async function send(again?: { text: string; attachments: AttachmentChoice
   state.streams.set(id, '');
   state.taskProgress.set(id, {
     message:
-      state.mode === 'research'
+      request.mode === 'research'
         ? 'Preparing Deep Research · typical time 5-20 minutes'
         : `${selectedModel().label} is starting...`,
     startedAt: Date.now(),
-    mode: state.mode,
-    percent: state.mode === 'research' || state.mode === 'cowork' ? 4 : 0,
+    mode: request.mode,
+    percent: request.mode === 'research' || request.mode === 'cowork' ? 4 : 0,
     activities: [],
   });
   if (!again) {
@@ -435,7 +445,7 @@ function retry(conversationId: string): void {
 }
 
 export function wireComposer(): void {
-  Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode, retry });
+  Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode, retry, sendAgain: send });
   const form = byId<HTMLFormElement>('composer');
   form.addEventListener('submit', (event) => {
     event.preventDefault();

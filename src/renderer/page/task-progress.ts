@@ -13,6 +13,7 @@ import { advanceUntil, DomSink, markdownOptions, StreamTail } from './markdown-d
 import { failures, state } from './state';
 
 const LIVE_MARK = 'data-live-entry';
+export const STOPPED_STATUS = 'Stopped.';
 
 function openChatPending(): boolean {
   return Boolean(state.activeConversationId && state.pending.has(state.activeConversationId));
@@ -223,6 +224,13 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
       if (isOpen && state.preferences.voiceEnabled === true) {
         const last = [...state.messages].reverse().find((message) => message.role === 'assistant');
         if (last?.content) speak(last.content);
+      }
+      if (isOpen && event.assistantMessage?.stopped === true) {
+        // A stop the user asked for kept what had arrived: it says so, not as a failure.
+        actions.drawConversationList();
+        actions.updateHeader();
+        composerStatus(STOPPED_STATUS);
+        return;
       }
       break;
     }
