@@ -194,7 +194,8 @@ async function regenerate(messageId: string): Promise<void> {
     if (replaced && id === state.activeConversationId) state.messages.push(replaced);
     actions.drawMessages();
     actions.updateHeader();
-    if (id === state.activeConversationId) composerStatus(messageOf(error, 'The answer could not be regenerated.'), true);
+    if (id === state.activeConversationId)
+      composerStatus(messageOf(error, 'The answer could not be regenerated.'), true);
   }
 }
 
