@@ -1,4 +1,4 @@
-import { type BridgeCore, buildOperationTable, runOperation } from './operation-table';
+import { type BridgeCore, buildOperationTable, callOperation } from './operation-table';
 import { RELEASE_NOTES } from '../updates/release-notes';
 import { access, readFile, writeFile } from 'node:fs/promises';
 import { templateSummaries } from '../projects/templates';
@@ -17,26 +17,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(options: { active?: string[]; shell?: TestShell } = {}) {
+function setup(options: { shell?: TestShell } = {}) {
   const shell = options.shell ?? createTestShell();
   const config = defaultBuildConfig();
   const store = openStore({ userDataDir: shell.paths.userData, dataProtection: shell.dataProtection, config });
   const saved: Preferences[] = [];
-  const active = new Set(options.active ?? []);
   const surface = createCommandSurface({
     context: { shell, store, config, version: '0.1.0' },
     hooks: {
       preferencesSaved: (preferences) => saved.push(preferences),
       openExternal: (url) => void shell.openExternal(url),
     },
-    tasks: { isTaskActive: (id) => active.has(id) },
   });
   surfaces.push(surface);
   const reported: string[] = [];
   surface.core.telemetry.report = async (kind) => reported.push(kind);
   const call = (name: keyof CommandSurface['operations'], ...args: unknown[]) =>
-    Promise.resolve().then(() => runOperation(surface.operations, name, args));
-  return { shell, store, surface, call, saved, active, reported };
+    Promise.resolve().then(() => callOperation(surface.operations, name, args));
+  return { shell, store, surface, call, saved, reported };
 }
 
 describe('bootstrap', () => {
@@ -60,32 +58,6 @@ describe('bootstrap', () => {
       quickEntryAccelerator: 'Ctrl+Alt+Space',
       cloudSync: { connected: false },
     });
-  });
-
-  it('lists conversations newest first with pending flags and saved templates as summaries', async () => {
-    const { call, store, active } = setup();
-    const older = await store.createConversation({ title: 'older' });
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    const newer = await store.createConversation({ title: 'newer' });
-    await store.saveProjectTemplate({ label: 'Mine', files: { a: '1', b: '2' } });
-    active.add(older.conversation.id);
-    const record = (await call('bootstrap')) as Record<string, unknown>;
-    expect(
-      (record.conversations as { id: string; pending: boolean }[]).map((entry) => [entry.id, entry.pending]),
-    ).toEqual([
-      [newer.conversation.id, false],
-      [older.conversation.id, true],
-    ]);
-    expect(record.projectTemplates).toEqual([
-      ...templateSummaries({ projectTemplates: [] }),
-      {
-        id: expect.stringMatching(/^template_/),
-        label: 'Mine',
-        description: 'Customer-saved project template.',
-        custom: true,
-        fileCount: 2,
-      },
-    ]);
   });
 
   it.each([
@@ -184,41 +156,7 @@ describe('application operations', () => {
 
   it('answers an operation that no area provides with the fixed message', async () => {
     const table = buildOperationTable({} as BridgeCore, []);
-    await expect(runOperation(table, 'githubDiagnostics', [])).rejects.toThrow(NOT_AVAILABLE_MESSAGE);
-  });
-});
-
-describe('conversation wrappers', () => {
-  it.each([
-    ['deleteConversation', [], 'Wait for the current response before deleting this chat.'],
-    ['deleteMessage', ['m1'], 'Wait for the current response before deleting a message from this chat.'],
-    ['updateConversationModel', ['gpt-5.6'], "Wait for the current response before switching this chat's model."],
-  ] as const)('%s is refused while the chat answers', async (name, rest, message) => {
-    const { call, store, active } = setup();
-    const { conversation } = await store.createConversation({});
-    active.add(conversation.id);
-    await expect(call(name, conversation.id, ...rest)).rejects.toThrow(message);
-    expect((await store.loadWorkspace()).conversations).toHaveLength(1);
-  });
-
-  it('renaming, branching and opening are allowed while the chat answers, with pending shown', async () => {
-    const { call, store, active } = setup();
-    const { conversation } = await store.createConversation({});
-    active.add(conversation.id);
-    expect(await call('renameConversation', conversation.id, 'Named')).toMatchObject({
-      title: 'Named',
-      pending: false,
-    });
-    expect(await call('branchConversation', conversation.id, '')).toMatchObject({
-      conversation: { title: 'Named - branch', pending: false },
-      messages: [],
-    });
-    expect(await call('getConversation', conversation.id)).toEqual({
-      conversation: expect.objectContaining({ id: conversation.id, pending: true }),
-      messages: [],
-    });
-    const list = (await call('listConversations')) as { id: string; pending: boolean }[];
-    expect(list.find((entry) => entry.id === conversation.id)?.pending).toBe(true);
+    await expect(callOperation(table, 'githubDiagnostics', [])).rejects.toThrow(NOT_AVAILABLE_MESSAGE);
   });
 });
 

@@ -1,14 +1,14 @@
 // Registers the command surface once at start-up: the workspace-saved hook,
 // the two one-minute timers, the operation table, and the routing of events
 // to the page while a main window exists.
-import { createConversationEngine, isConversationEngine } from '../engine/conversation-engine';
+import { createConversationEngine } from '../engine/conversation-engine';
 import { createHistorySync } from '../service/history-sync';
 import { reportDesktopTelemetry } from '../service/telemetry';
 import type { ShellWindow } from '../shell/port';
 import type { CoreContext } from '../store/core-context';
 import { createScheduledTaskSweep } from '../schedules/scheduled-tasks';
 import type { SubscriptionName } from '../contract/operations';
-import type { BridgeCore, OperationTable, ShellHooks, TaskView } from './operation-table';
+import type { BridgeCore, OperationTable, ShellHooks } from './operation-table';
 import { createOperations } from './operations';
 import { scheduledTaskRunner } from './ops-schedules';
 
@@ -27,15 +27,6 @@ export interface CommandSurface {
 export interface CommandSurfaceOptions {
   context: CoreContext;
   hooks: ShellHooks;
-  /** The conversation task registry; none running until the conversation engine provides one. */
-  tasks?: TaskView;
-  /** The due-task sweep of the scheduled tasks; by default `runDueScheduledTasks` over this surface. */
-  sweepScheduledTasks?: () => Promise<unknown>;
-}
-
-function anyTaskRunning(tasks: TaskView): boolean {
-  if (isConversationEngine(tasks)) return tasks.activeTasks.size > 0;
-  return tasks.anyTaskActive?.() ?? false;
 }
 
 export function createCommandSurface(options: CommandSurfaceOptions): CommandSurface {
@@ -51,8 +42,8 @@ export function createCommandSurface(options: CommandSurfaceOptions): CommandSur
     context,
     hooks,
     emit,
-    sync: createHistorySync({ context, tasksRunning: () => anyTaskRunning(core.tasks) }),
-    tasks: options.tasks ?? createConversationEngine({ context, scheduleSync: () => core.sync.schedule() }),
+    sync: createHistorySync({ context, tasksRunning: () => core.tasks.activeTasks.size > 0 }),
+    tasks: createConversationEngine({ context, scheduleSync: () => core.sync.schedule() }),
     telemetry: {
       launchReported: false,
       report: (event) => reportDesktopTelemetry(context, event),
@@ -61,7 +52,7 @@ export function createCommandSurface(options: CommandSurfaceOptions): CommandSur
 
   context.store.setWorkspaceSavedHook(() => core.sync.schedule());
 
-  const sweep = options.sweepScheduledTasks ?? createScheduledTaskSweep(scheduledTaskRunner(core));
+  const sweep = createScheduledTaskSweep(scheduledTaskRunner(core));
   const telemetryTimer = setInterval(() => {
     core.telemetry.report('heartbeat').catch(() => {});
   }, TELEMETRY_INTERVAL_MS);
@@ -75,14 +66,14 @@ export function createCommandSurface(options: CommandSurfaceOptions): CommandSur
   const operations = createOperations(core);
   const tasks = core.tasks;
   const emitTaskEvent = (event: unknown) => emit('onTaskEvent', event);
-  if (isConversationEngine(tasks)) tasks.setRuntime(null, emitTaskEvent);
+  tasks.setRuntime(null, emitTaskEvent);
 
   return {
     operations,
     core,
     setMainWindow(window) {
       mainWindow = window;
-      if (isConversationEngine(tasks)) tasks.setRuntime(window, emitTaskEvent);
+      tasks.setRuntime(window, emitTaskEvent);
     },
     sendTaskEvent(name, payload) {
       const { event: _ignored, ...fields } = payload;

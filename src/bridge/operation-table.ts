@@ -1,6 +1,7 @@
 // The one operation table. Each area of the core contributes its handlers from
 // its own file (ops-*.ts); an operation whose feature has not landed answers
 // with the fixed "not available" message. Both hosts serve this table unchanged.
+import type { ConversationEngine } from '../engine/conversation-engine';
 import type { HistorySync } from '../service/history-sync';
 import type { CoreContext } from '../store/core-context';
 import type { Preferences } from '../store/types';
@@ -29,13 +30,6 @@ export interface ShellHooks {
   openExternal(url: string): void;
 }
 
-/** The conversation task registry as the command surface consults it. */
-export interface TaskView {
-  isTaskActive(conversationId: string): boolean;
-  /** Whether any conversation task runs (synchronisation waits for none). */
-  anyTaskActive?(): boolean;
-}
-
 export interface TelemetryState {
   /** One "launch" event per sign-in period. */
   launchReported: boolean;
@@ -49,7 +43,7 @@ export interface BridgeCore {
   /** Delivers an event to the page's subscribers of `event`; dropped while no window exists. */
   emit(event: SubscriptionName, payload: unknown): void;
   sync: HistorySync;
-  tasks: TaskView;
+  tasks: ConversationEngine;
   telemetry: TelemetryState;
 }
 
@@ -113,9 +107,4 @@ export async function callOperation(table: OperationTable, name: unknown, args: 
   if (problem) throw new Error(`${MALFORMED_ARGUMENTS_MESSAGE} ${problem}`);
   const handler = table[name] as (...values: unknown[]) => unknown;
   return handler(...list);
-}
-
-/** Runs one operation, turning a throw or a rejection into a rejected promise. */
-export async function runOperation(table: OperationTable, name: OperationName, args: unknown[]): Promise<unknown> {
-  return callOperation(table, name, args);
 }

@@ -2,6 +2,7 @@
 // a one-off test of its enabled servers.
 import { sanitizeMcpConfig } from '../mcp/sanitize-config';
 import { testMcpConfig } from '../mcp/test-config';
+import { environmentFor } from '../mcp/connector-environment';
 import type { OperationArea } from './operation-table';
 
 export const connectorOperations: OperationArea = (core) => ({
@@ -11,5 +12,9 @@ export const connectorOperations: OperationArea = (core) => ({
     await core.context.store.saveMcpConfig(config);
     return config;
   },
-  testMcp: (configuration) => testMcpConfig(configuration, { platform: core.context.shell.platform }),
+  testMcp: async (configuration) => {
+    const { platform } = core.context.shell;
+    const environment = await environmentFor(configuration, platform);
+    return testMcpConfig(configuration, { platform, environment });
+  },
 });

@@ -1,5 +1,4 @@
 // Scheduled tasks: list, save, delete and run now; the sweep shares the runner.
-import { isConversationEngine } from '../engine/conversation-engine';
 import {
   deleteScheduledTask,
   listScheduledTasks,
@@ -7,7 +6,6 @@ import {
   type ScheduleRunner,
   saveScheduledTask,
 } from '../schedules/scheduled-tasks';
-import { NOT_AVAILABLE_MESSAGE } from '../contract/operations';
 import type { BridgeCore, OperationArea } from './operation-table';
 
 /** Runs start their conversation through whatever task registry the surface holds at that moment. */
@@ -15,7 +13,6 @@ export function scheduledTaskRunner(core: BridgeCore): ScheduleRunner {
   return {
     store: core.context.store,
     startConversationTask(request) {
-      if (!isConversationEngine(core.tasks)) throw new Error(NOT_AVAILABLE_MESSAGE);
       return core.tasks.startConversationTask(request);
     },
   };

@@ -1,4 +1,5 @@
 // What each operation answers, as the core returns it and the page reads it.
+import type { McpServerReport } from './connectors';
 import type {
   AppGrant,
   ArtifactVersion,
@@ -196,14 +197,8 @@ export interface ProjectRemoval {
   warnings: string[];
 }
 
-/** How one connector fared in a test run. */
-export interface McpDiagnostic {
-  server: string;
-  label: string;
-  connected: boolean;
-  toolCount: number;
-  error?: string;
-}
+/** How one connector fared in a test run, with what to do about a failure. */
+export type McpDiagnostic = McpServerReport;
 
 /** A loosely described record: the page reads the fields it knows. */
 export type OpenRecord = object;

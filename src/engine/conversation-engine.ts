@@ -43,18 +43,19 @@ function requestIdOf(error: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function isConversationEngine(value: unknown): value is ConversationEngine {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as ConversationEngine).startConversationTask === 'function' &&
-    typeof (value as ConversationEngine).cancelConversationTask === 'function'
-  );
-}
-
 export function createConversationEngine(options: EngineOptions): ConversationEngine {
   const activeTasks = new Map<string, ActiveTask>();
   const tools = options.tools ?? defaultEngineTools();
+  // What "Allow for this chat" allowed, kept while the app runs.
+  const chatAllowances = new Map<string, Set<string>>();
+  const allowedConnectorTools = (conversationId: string) => {
+    let allowed = chatAllowances.get(conversationId);
+    if (!allowed) {
+      allowed = new Set();
+      chatAllowances.set(conversationId, allowed);
+    }
+    return allowed;
+  };
   let window: ShellWindow | null = null;
   let emitter: TaskEventEmitter | null = null;
   const emit = (event: TaskEventPayload) => emitter?.(event);
@@ -66,6 +67,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
       tools,
       emit,
       mainWindow: () => window,
+      allowedConnectorTools,
       inactivityTimeoutMs: options.inactivityTimeoutMs,
     };
     const entry = { controller } as ActiveTask;

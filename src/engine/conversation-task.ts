@@ -50,6 +50,8 @@ export interface TaskRuntime {
   tools: EngineTools;
   emit: TaskEventEmitter;
   mainWindow(): ShellWindow | null;
+  /** The connector tools allowed for the rest of a chat, one set per chat. */
+  allowedConnectorTools?(conversationId: string): Set<string>;
   /** The wait for a streamed answer's next piece; the engine's default when absent. */
   inactivityTimeoutMs?: number;
 }
@@ -241,6 +243,7 @@ export async function executeConversationTask(
       signal: taskSignal,
       mainWindow: runtime.mainWindow(),
       connectors: toolSession,
+      allowedConnectorTools: runtime.allowedConnectorTools?.(conversationId) ?? new Set(),
       responses: {
         sendResponses: (callSession, body, options) =>
           sendResponses(callSession, body, { ...options, version: context.version }),

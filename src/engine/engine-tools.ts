@@ -3,7 +3,7 @@
 // ./default-engine-tools; tests hand in their own.
 import type { CoreContext } from '../store/core-context';
 import type { ToolDefinition, ToolListRequest } from '../tools/catalogue';
-import type { ToolContext } from '../tools/tool-context';
+import type { ConnectorToolDescription, ToolContext } from '../tools/tool-context';
 
 export type { ToolDefinition, ToolListRequest };
 
@@ -11,6 +11,8 @@ export type { ToolDefinition, ToolListRequest };
 export interface TaskToolSession {
   tools: ToolDefinition[];
   callTool(name: string, input: Record<string, unknown>): Promise<string>;
+  /** The server and annotations of a connector tool, for the approval. */
+  describeTool?(name: string): ConnectorToolDescription | undefined;
   close(): Promise<void>;
 }
 

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDesktop, type TestDesktop } from '../../test/support/test-desktop';
 import { createTestShell, type TestShell } from '../../test/support/test-shell';
-import { createCommandSurface } from '../bridge/command-surface';
 import { defaultBuildConfig } from '../store/build-config';
 import { openStore } from '../store/open-store';
 import type { Preferences } from '../store/types';
@@ -89,10 +88,7 @@ async function start(
       };
       return store;
     },
-    registerCommandSurface: (surfaceOptions) => {
-      order.push('createCommandSurface');
-      return createCommandSurface(surfaceOptions);
-    },
+    onCommandSurface: () => order.push('createCommandSurface'),
   });
   running.push({ shell, started });
   if (options.loadPage !== false) desktop.windows[0]?.spec.onPageLoaded();

@@ -25,8 +25,6 @@ export interface ProcessEntryOptions {
   version: string;
   /** Repairs installed shortcuts; the real repair unless a test replaces it. */
   repairShortcuts?: () => Promise<unknown>;
-  /** Registers the command surface; the real one unless a test replaces it. */
-  registerCommandSurface?: (options: { context: CoreContext; hooks: ShellHooks }) => CommandSurface;
   createStore?: (shell: Shell, config: BuildConfig) => Store;
   /** Called as soon as the command surface exists, before the window: the host starts serving it. */
   onCommandSurface?: (surface: CommandSurface) => void;
@@ -98,7 +96,7 @@ export async function startApp(app: DesktopApp, options: ProcessEntryOptions): P
 
   const store = (options.createStore ?? defaultStore)(shell, app.config);
   const context: CoreContext = { shell, store, config: app.config, version: app.version };
-  const surface = (options.registerCommandSurface ?? createCommandSurface)({ context, hooks: shellHooks(app) });
+  const surface = createCommandSurface({ context, hooks: shellHooks(app) });
   app.surface = surface;
   options.onCommandSurface?.(surface);
 

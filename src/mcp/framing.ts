@@ -12,6 +12,8 @@ export const INVALID_JSON_MESSAGE = 'Invalid JSON from MCP server.';
 export interface ParsedMessages {
   messages: unknown[];
   rest: Buffer;
+  /** Lines that were not JSON (JSON lines only). */
+  skipped?: number;
 }
 
 export function frameMessage(message: unknown): Buffer {
@@ -64,6 +66,7 @@ export function pendingFrameBytes(buffer: Buffer): number {
 export function parseJsonLines(buffer: Buffer): ParsedMessages {
   const messages: unknown[] = [];
   let offset = 0;
+  let skipped = 0;
   for (let end = buffer.indexOf(LINE_FEED, offset); end >= 0; end = buffer.indexOf(LINE_FEED, offset)) {
     const line = buffer.toString('utf8', offset, end).trim();
     offset = end + 1;
@@ -72,7 +75,32 @@ export function parseJsonLines(buffer: Buffer): ParsedMessages {
       messages.push(JSON.parse(line));
     } catch {
       // Servers that log to standard output keep working: such lines are not messages.
+      skipped += 1;
     }
   }
-  return { messages, rest: offset === 0 ? buffer : buffer.subarray(offset) };
+  return { messages, rest: offset === 0 ? buffer : buffer.subarray(offset), skipped };
+}
+
+export type DetectedFraming = 'json-lines' | 'content-length';
+
+const CONTENT_LENGTH_LINE = /^content-length:\s*\d+\s*$/i;
+
+/**
+ * What one complete line of a server's output says about how it writes
+ * messages: a Content-Length header, a JSON message line, other text (a
+ * banner or a log line), or nothing (an empty line).
+ */
+export function classifyOutputLine(line: string): DetectedFraming | 'other' | null {
+  const trimmed = line.trim();
+  if (!trimmed) return null;
+  if (CONTENT_LENGTH_LINE.test(trimmed)) return 'content-length';
+  if (trimmed.startsWith('{')) {
+    try {
+      const value = JSON.parse(trimmed);
+      if (value && typeof value === 'object' && !Array.isArray(value)) return 'json-lines';
+    } catch {
+      // Not a message.
+    }
+  }
+  return 'other';
 }

@@ -1,5 +1,6 @@
 // The connector module's public face for the engine, the bridge and the store.
 export { commandHelp } from './command-help';
+export { connectorEnvironment, environmentFor } from './connector-environment';
 export { frameMessage, jsonLineMessage, parseFrames, parseJsonLines } from './framing';
 export { mcpResultToText } from './result-text';
 export { type McpConfig, type McpServerConfig, type McpTransport, sanitizeMcpConfig } from './sanitize-config';

@@ -73,4 +73,19 @@ describe('sanitizeMcpConfig', () => {
     const once = sanitizeMcpConfig({ servers: [{ name: 'a b', command: 'x', args: [1], cwd: 'c' }, { command: 'y' }] });
     expect(sanitizeMcpConfig(once)).toEqual(once);
   });
+
+  it.each([
+    [5000, 5000],
+    ['2500.4', 2500],
+    [10, 1000],
+    [999999, 120000],
+    [Number.NaN, undefined],
+    ['soon', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('keeps a timeoutMs of %j as %j', (given, kept) => {
+    const [server] = sanitizeMcpConfig({ servers: [{ command: 'node', timeoutMs: given }] }).servers;
+    expect(server.timeoutMs).toBe(kept);
+    expect('timeoutMs' in server).toBe(kept !== undefined);
+  });
 });

@@ -13,6 +13,8 @@ export interface McpServerConfig {
   cwd?: string;
   enabled: boolean;
   transport: McpTransport;
+  /** The time limit of this server's requests but tool calls; absent means the default. */
+  timeoutMs?: number;
 }
 
 export interface McpConfig {
@@ -23,6 +25,8 @@ export const MAX_MCP_SERVERS = 20;
 export const MAX_SERVER_NAME_CHARS = 48;
 export const MAX_SERVER_LABEL_CHARS = 80;
 export const MAX_SERVER_ARGS = 30;
+export const MIN_SERVER_TIMEOUT_MS = 1000;
+export const MAX_SERVER_TIMEOUT_MS = 120000;
 
 const NAME_UNSAFE = /[^A-Za-z0-9_-]/g;
 
@@ -63,7 +67,17 @@ function sanitizeServer(entry: unknown, position: number): McpServerConfig {
   };
   const cwd = asText(raw.cwd).trim();
   if (cwd) server.cwd = cwd;
+  const timeoutMs = timeoutOf(raw.timeoutMs);
+  if (timeoutMs !== undefined) server.timeoutMs = timeoutMs;
   return server;
+}
+
+/** A whole number of milliseconds within the limits, from a number or its text; undefined otherwise. */
+function timeoutOf(value: unknown): number | undefined {
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN;
+  if (!Number.isFinite(number)) return undefined;
+  return Math.min(MAX_SERVER_TIMEOUT_MS, Math.max(MIN_SERVER_TIMEOUT_MS, Math.round(number)));
 }
 
 /** Sanitises any value into a connector configuration. Idempotent. */

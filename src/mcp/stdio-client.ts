@@ -4,7 +4,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { commandHelp } from './command-help';
 import { startsOwnProcessGroup, trackChild } from '../process/child-processes';
-import { frameMessage, jsonLineMessage, parseFrames, parseJsonLines, pendingFrameBytes } from './framing';
+import {
+  classifyOutputLine,
+  type DetectedFraming,
+  frameMessage,
+  jsonLineMessage,
+  parseFrames,
+  parseJsonLines,
+  pendingFrameBytes,
+} from './framing';
 import type { McpServerConfig } from './sanitize-config';
 import { launchPlan } from './windows-command';
 
@@ -22,6 +30,9 @@ export const STDERR_TAIL_CHARS = 8000;
 export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 /** How long a stopped server may take to leave after the polite signal before it is killed outright. */
 export const STOP_GRACE_MS = 2000;
+/** How much of the first output is looked at to tell how the server writes its messages. */
+const SNIFF_CHARS = 64 * 1024;
+const HEADER_LINE = /^[A-Za-z][\w-]*:[^\r]*\r$/;
 
 export interface McpClientOptions {
   /** The platform value ("win32" on Windows); decides the shell rule and how a process tree is ended. */
@@ -32,6 +43,23 @@ export interface McpClientOptions {
   workingFolder?: string;
   requestTimeoutMs?: number;
   toolCallTimeoutMs?: number;
+}
+
+/** What a server showed of itself while it ran, for the connectors test's report. */
+export interface McpObservations {
+  /** How its output was framed, once a header or a JSON line was seen. */
+  framing?: DetectedFraming;
+  /** It wrote lines on standard output that were not messages. */
+  printedOtherText: boolean;
+  /** From the initialize request to its answer. */
+  initializeMs?: number;
+  /** The process could not be started (its error code, such as ENOENT). */
+  startErrorCode?: string;
+  /** It ended by itself (not stopped by the client): its exit code or signal. */
+  exitCode?: number;
+  signal?: string;
+  /** A request that got no answer in time. */
+  timedOut?: string;
 }
 
 export interface McpTool {
@@ -93,10 +121,18 @@ export class McpStdioClient {
   /** Set once the server wrote too much towards one message: nothing more is read from it. */
   private refused = false;
   private stderr = '';
+  /** What the server's own output showed: its framing, other text, and how it ended. */
+  private observed: McpObservations = { printedOtherText: false };
+  private sniffed = '';
+  private stopping = false;
 
   constructor(server: McpServerConfig, options: McpClientOptions) {
     this.server = server;
     this.options = options;
+  }
+
+  get platform(): string {
+    return this.options.platform;
   }
 
   get label(): string {
@@ -113,14 +149,27 @@ export class McpStdioClient {
     return this.stderr;
   }
 
+  /** The environment the server starts with: the core's, its own env on top. */
+  get environment(): NodeJS.ProcessEnv {
+    return { ...(this.options.environment ?? process.env), ...this.server.env };
+  }
+
+  get workingFolder(): string {
+    return this.server.cwd || this.options.workingFolder || process.cwd();
+  }
+
+  get observations(): McpObservations {
+    return { ...this.observed };
+  }
+
   /** Spawns the server and completes the initialize handshake; fails when either fails. */
   async start(): Promise<void> {
     if (this.child) throw new Error(`${this.label} MCP server was already started.`);
     const { platform } = this.options;
     const plan = launchPlan(this.server.command, this.server.args, platform);
     const child = spawn(plan.file, plan.args, {
-      cwd: this.server.cwd || this.options.workingFolder || process.cwd(),
-      env: { ...(this.options.environment ?? process.env), ...this.server.env },
+      cwd: this.workingFolder,
+      env: this.environment,
       shell: plan.shell,
       windowsHide: true,
       detached: startsOwnProcessGroup(platform),
@@ -144,8 +193,9 @@ export class McpStdioClient {
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => this.appendStderr(text));
     child.stderr?.on('error', () => {});
-    child.once('error', (error) => {
+    child.once('error', (error: NodeJS.ErrnoException) => {
       this.running = false;
+      if (child.pid === undefined && error.code) this.observed.startErrorCode = error.code;
       this.failPending(
         new Error(joinTrimmed(`${this.label} MCP server failed to start: ${error.message}.`, this.help())),
       );
@@ -157,17 +207,23 @@ export class McpStdioClient {
     // an answer written just before exiting still completes its request.
     child.once('close', (code, signal) => {
       this.running = false;
+      if (!this.stopping && child.pid !== undefined) {
+        if (code !== null) this.observed.exitCode = code;
+        else if (signal) this.observed.signal = signal;
+      }
       const reason = code ?? signal ?? 'unknown';
       this.failPending(
         new Error(joinTrimmed(`${this.label} MCP server exited (${reason}).`, this.stderr, this.help())),
       );
     });
 
+    const asked = performance.now();
     await this.request('initialize', {
       protocolVersion: MCP_PROTOCOL_VERSION,
       capabilities: {},
       clientInfo: { name: MCP_CLIENT_NAME, version: MCP_CLIENT_VERSION },
     });
+    this.observed.initializeMs = Math.round(performance.now() - asked);
     this.notify('notifications/initialized', {});
   }
 
@@ -178,10 +234,11 @@ export class McpStdioClient {
     }
     const id = this.nextId;
     this.nextId += 1;
-    const limit = timeoutMs ?? this.options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    const limit = timeoutMs ?? this.server.timeoutMs ?? this.options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
+        this.observed.timedOut ??= method;
         reject(new Error(joinTrimmed(`${this.label} MCP ${method} timed out.`, this.stderr)));
       }, limit);
       timer.unref?.();
@@ -216,6 +273,7 @@ export class McpStdioClient {
     const child = this.child;
     if (!child) return;
     this.running = false;
+    this.stopping = true;
     this.failPending(new Error(`${this.label} MCP server is not running.`));
     try {
       child.stdin?.end();
@@ -244,8 +302,28 @@ export class McpStdioClient {
     if (this.stderr.length > STDERR_TAIL_CHARS) this.stderr = this.stderr.slice(-STDERR_TAIL_CHARS);
   }
 
+  /** Looks at the first output line by line until it shows how messages are framed. */
+  private sniff(chunk: Buffer): void {
+    if (this.observed.framing || this.sniffed.length > SNIFF_CHARS) return;
+    this.sniffed += chunk.toString('latin1');
+    const lines = this.sniffed.split('\n');
+    this.sniffed = lines.pop() ?? '';
+    for (const line of lines) {
+      const kind = classifyOutputLine(line);
+      // A header line of a frame that carries no length is framing, not stray text.
+      if (kind === 'other') {
+        if (!HEADER_LINE.test(line)) this.observed.printedOtherText = true;
+      } else if (kind) {
+        this.observed.framing = kind;
+        this.sniffed = '';
+        return;
+      }
+    }
+  }
+
   private receive(chunk: Buffer): void {
     if (this.refused) return;
+    this.sniff(chunk);
     this.chunks.push(chunk);
     this.bufferedBytes += chunk.length;
     const framed = this.server.transport === 'framed';
@@ -257,7 +335,8 @@ export class McpStdioClient {
       return;
     }
     const buffer = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks);
-    const { messages, rest } = framed ? parseFrames(buffer) : parseJsonLines(buffer);
+    const { messages, rest, skipped } = framed ? parseFrames(buffer) : parseJsonLines(buffer);
+    if (skipped) this.observed.printedOtherText = true;
     this.chunks = rest.length ? [rest] : [];
     this.bufferedBytes = rest.length;
     this.frameBytes = framed ? pendingFrameBytes(rest) : 0;

@@ -1,12 +1,10 @@
 // The connectors dialog's test: start the enabled servers once, report each,
 // and stop them again whatever happened.
+import type { McpTestReport } from '../contract/connectors';
 import { sanitizeMcpConfig } from './sanitize-config';
-import { createMcpToolSession, type McpDiagnostic, type McpSessionOptions } from './tool-session';
+import { createMcpToolSession, type McpSessionOptions } from './tool-session';
 
-export interface McpTestResult {
-  diagnostics: McpDiagnostic[];
-  toolCount: number;
-}
+export type McpTestResult = McpTestReport;
 
 export async function testMcpConfig(config: unknown, options: McpSessionOptions): Promise<McpTestResult> {
   const session = await createMcpToolSession(sanitizeMcpConfig(config), options);

@@ -1,18 +1,23 @@
 // A conversation task's connectors: the enabled servers started one after
 // another, their tools under exposed names, and the calls routed back to the
 // server that owns each tool. A server that fails is only a diagnostics entry.
+import type { McpServerReport } from '../contract/connectors';
 import type { ToolDefinition, ToolInputSchema } from '../tools/catalogue';
+import { diagnoseServer } from './diagnosis';
 import { mcpResultToText } from './result-text';
 import { type McpConfig, type McpServerConfig, sanitizeMcpConfig } from './sanitize-config';
 import { type McpClientOptions, McpStdioClient } from './stdio-client';
 import { sanitizeMcpToolName } from './tool-names';
 
-export interface McpDiagnostic {
+export type McpDiagnostic = McpServerReport;
+
+/** What the approval needs to know of a connector tool. */
+export interface McpToolDescription {
   server: string;
   label: string;
-  connected: boolean;
-  toolCount: number;
-  error?: string;
+  toolName: string;
+  /** The server's annotations say the tool changes nothing. */
+  readOnly: boolean;
 }
 
 export interface McpToolMapping {
@@ -33,6 +38,8 @@ export interface McpToolSession {
   callTool(name: string, input: unknown): Promise<string>;
   /** The same call with the raw result and the server mapping beside the text. */
   callToolWithResult(name: string, input: unknown): Promise<McpToolCallResult>;
+  /** The server and annotations of a tool by its exposed name; undefined for a name the session does not have. */
+  describeTool(name: string): McpToolDescription | undefined;
   close(): Promise<void>;
 }
 
@@ -61,6 +68,24 @@ function isErrorResult(result: unknown): boolean {
   return isRecord(result) && (result.isError === true || result.is_error === true);
 }
 
+function isReadOnly(tool: Record<string, unknown>): boolean {
+  return isRecord(tool.annotations) && tool.annotations.readOnlyHint === true;
+}
+
+function report(client: McpStdioClient, connected: boolean, toolCount: number, error?: string): McpDiagnostic {
+  return diagnoseServer({
+    server: client.server,
+    platform: client.platform,
+    environment: client.environment,
+    cwd: client.workingFolder,
+    connected,
+    toolCount,
+    ...(error !== undefined ? { error } : {}),
+    observations: client.observations,
+    stderr: client.stderrTail,
+  });
+}
+
 /** The servers to start: a configuration's enabled servers, or a list of servers taken as already chosen. */
 function serversToStart(config: McpConfig | McpServerConfig[] | unknown): McpServerConfig[] {
   const servers = Array.isArray(config)
@@ -77,7 +102,7 @@ export async function createMcpToolSession(
   const clients: McpStdioClient[] = [];
   const tools: ToolDefinition[] = [];
   const diagnostics: McpDiagnostic[] = [];
-  const routes = new Map<string, { client: McpStdioClient; toolName: string }>();
+  const routes = new Map<string, { client: McpStdioClient; toolName: string; readOnly: boolean }>();
   let closing: Promise<void> | null = null;
 
   const close = (): Promise<void> => {
@@ -106,7 +131,7 @@ export async function createMcpToolSession(
         const exposed = sanitizeMcpToolName(server.name, tool.name);
         // Two tools that clean up to the same name would make the model request invalid; the first one keeps it.
         if (routes.has(exposed)) continue;
-        routes.set(exposed, { client, toolName: tool.name });
+        routes.set(exposed, { client, toolName: tool.name, readOnly: isReadOnly(tool) });
         tools.push({
           name: exposed,
           description:
@@ -116,19 +141,20 @@ export async function createMcpToolSession(
           input_schema: inputSchemaOf(tool),
         });
       }
-      diagnostics.push({ server: server.name, label: server.label, connected: true, toolCount: listed.length });
+      diagnostics.push(report(client, true, listed.length));
     } catch (error) {
       await client.close();
-      diagnostics.push({
-        server: server.name,
-        label: server.label,
-        connected: false,
-        toolCount: 0,
-        error: errorMessage(error),
-      });
+      diagnostics.push(report(client, false, 0, errorMessage(error)));
     }
   }
   if (signal?.aborted) await close();
+
+  const describeTool = (name: string): McpToolDescription | undefined => {
+    const route = routes.get(name);
+    if (!route) return undefined;
+    const { server } = route.client;
+    return { server: server.name, label: route.client.label, toolName: route.toolName, readOnly: route.readOnly };
+  };
 
   const callToolWithResult = async (name: string, input: unknown): Promise<McpToolCallResult> => {
     const route = routes.get(name);
@@ -143,6 +169,7 @@ export async function createMcpToolSession(
     tools,
     diagnostics,
     callToolWithResult,
+    describeTool,
     callTool: async (name, input) => (await callToolWithResult(name, input)).text,
     close,
   };

@@ -1,7 +1,9 @@
 // Runs one tool call of the model. Routing goes by name alone: a built-in tool
 // that was not offered in this task still runs under its executor's own checks.
 import { callAttachmentTool } from './attachment-tools';
+import { PERMISSION_DENIED_MESSAGE } from './approval';
 import { callComputerTool } from './computer-tools';
+import { approveConnectorTool } from './connector-approval';
 import { callProjectTool } from './project-tools';
 import type { ToolContext } from './tool-context';
 import { callGatewayWebSearch } from './web-search';
@@ -27,5 +29,6 @@ export async function callLocalTool(name: string, rawInput: unknown, context: To
   }
   if (name.startsWith('computer_')) return callComputerTool(name, input, context);
   if (!context.connectors) throw new Error(`Unknown tool: ${name}`);
+  if (!(await approveConnectorTool(name, input, context))) return PERMISSION_DENIED_MESSAGE;
   return context.connectors.callTool(name, input);
 }

@@ -27,6 +27,16 @@ export interface ResponsesClient {
 /** The task's MCP tool session: every tool name no built-in family claims goes here. */
 export interface ConnectorToolSession {
   callTool(name: string, input: Record<string, unknown>): Promise<string>;
+  /** The server and annotations of a tool; undefined for a name the session does not have. */
+  describeTool?(name: string): ConnectorToolDescription | undefined;
+}
+
+export interface ConnectorToolDescription {
+  label: string;
+  /** The server's own name of the tool. */
+  toolName: string;
+  /** The server's annotations say it changes nothing (readOnlyHint). */
+  readOnly: boolean;
 }
 
 /**
@@ -56,6 +66,8 @@ export interface ToolContext {
   /** The main window, parent of the approval dialog (the shell keeps question dialogs modal to it). */
   mainWindow?: ShellWindow | null;
   connectors?: ConnectorToolSession | null;
+  /** The connector tools the user allowed for the rest of this chat (exposed names); the engine keeps one set per chat. */
+  allowedConnectorTools?: Set<string>;
   responses?: ResponsesClient | null;
   /** The core's working folder; relative computer paths resolve against it. Default: process.cwd(). */
   workingFolder?: string;

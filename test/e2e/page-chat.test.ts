@@ -214,11 +214,27 @@ describe('the page against the host and the local gateway', () => {
     await page.waitForSelector('#artifact-status', { state: 'hidden' });
     const inner = () => page.frames().find((frame) => frame.url() === 'about:srcdoc');
     await page.waitForFunction(() => true);
-    expect(await inner()?.textContent('#out')).toBe('one ran');
+    await expect
+      .poll(
+        () =>
+          inner()
+            ?.textContent('#out')
+            .catch(() => null),
+        { timeout: 10_000 },
+      )
+      .toBe('one ran');
     await buttons.nth(0).click(); // the same block again records no new version
     await buttons.nth(1).click();
     await page.waitForSelector('#artifact-status', { state: 'hidden' });
-    expect(await inner()?.textContent('#out')).toBe('two ran');
+    await expect
+      .poll(
+        () =>
+          inner()
+            ?.textContent('#out')
+            .catch(() => null),
+        { timeout: 10_000 },
+      )
+      .toBe('two ran');
     await page.screenshot({ path: join(SCREENSHOTS, 'artifact.png') });
     await page.click('#artifact-versions');
     await page.waitForSelector('#artifact-history-modal:not([hidden])');

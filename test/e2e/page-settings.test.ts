@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../../local-gateway/test-gateway';
+import { NO_ANSWER_ADVICE, OTHER_TEXT_ADVICE } from '../../src/mcp/diagnosis';
 import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../src/tools/approval';
 import { RELEASE_NOTES } from '../../src/updates/release-notes';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
@@ -22,6 +23,7 @@ import {
 import { startQuietGateway } from '../support/quiet-gateway';
 
 const SCREENSHOTS = join(process.cwd(), 'docs', 'screenshots');
+const FIXTURES = fileURLToPath(new URL('../fixtures/mcp/', import.meta.url));
 const EVERYTHING = fileURLToPath(
   new URL('../../node_modules/@modelcontextprotocol/server-everything/dist/index.js', import.meta.url),
 );
@@ -153,8 +155,8 @@ describe('connectors', () => {
     await expectAccessibleDialog(page, 'connectors-modal');
     expect(await page.inputValue('#connectors-config')).toBe('{\n  "servers": []\n}');
     const cases: [string, string][] = [
-      ['{"servers": [],}', 'Connector configuration must be valid JSON.'],
-      ['{ servers: [', 'Connector configuration must be valid JSON.'],
+      ['{"servers": [],}', 'Connector configuration must be valid JSON. It stops being JSON at line 1, column 16.'],
+      ['{ servers: [', 'Connector configuration must be valid JSON. It stops being JSON at line 1, column 3.'],
       ['{"servers": [{"name": "files", "args": []}]}', 'Connector "files" needs a command.'],
     ];
     for (const [input, message] of cases) {
@@ -201,6 +203,157 @@ describe('connectors', () => {
 
     const answer = await sendAndSettle('Call everything__echo with {"message": "hello from the page"}');
     expect(answer).toContain('Echo: hello from the page');
+  });
+});
+
+describe('connector rows', () => {
+  const fixture = (file: string) => join(FIXTURES, file);
+  const servers = [
+    { name: 'everything', label: 'Everything', command: process.execPath, args: [EVERYTHING] },
+    {
+      name: 'framed',
+      label: 'Framed',
+      command: process.execPath,
+      args: [fixture('framed-server.mjs')],
+      transport: 'framed',
+    },
+    {
+      name: 'banner',
+      label: 'Banner',
+      command: process.execPath,
+      args: [fixture('scripted-server.mjs')],
+      env: { MCP_FIXTURE_BANNER: '1', MCP_FIXTURE_TOOLS: '[{"name":"lookup"}]' },
+    },
+    {
+      name: 'exits',
+      label: 'Exits',
+      command: process.execPath,
+      args: [fixture('exits-with-reason.mjs')],
+      env: { MCP_FIXTURE_TOKEN: 'sk-page-7d3e' },
+    },
+    { name: 'missing', label: 'Missing', command: 'quillmate-missing-server' },
+    {
+      name: 'silent',
+      label: 'Silent',
+      command: process.execPath,
+      args: [fixture('never-answers.mjs')],
+      timeoutMs: 1000,
+    },
+  ];
+
+  it('shows each tested server as a row, with advice and details for a failure', async () => {
+    await openSettings();
+    await pressButton(page, '#settings-connectors');
+    expect(await text('#connectors-example-text')).toContain('"mcpServers"');
+    await page.fill('#connectors-config', JSON.stringify({ servers }, null, 2));
+    await page.click('#connectors-test');
+    await page.waitForSelector('#connectors-results .connector-row', { timeout: 45_000 });
+    const rows = await page.$$eval('#connectors-results .connector-row', (items) =>
+      items.map((item) => ({
+        server: item.getAttribute('data-server'),
+        state: item.querySelector('.connector-state')?.textContent,
+        tools: item.querySelector('.connector-tools')?.textContent,
+        timed: Boolean(item.querySelector('.connector-time')?.textContent?.match(/^\d+ ms$/)),
+        advice: item.querySelector('.connector-advice')?.textContent ?? null,
+        toggle: item.querySelector('.connector-toggle')?.textContent ?? null,
+      })),
+    );
+    expect(rows).toEqual([
+      {
+        server: 'everything',
+        state: 'connected',
+        tools: expect.stringMatching(/^\d+ tool\(s\)$/),
+        timed: true,
+        advice: null,
+        toggle: null,
+      },
+      { server: 'framed', state: 'connected', tools: '2 tool(s)', timed: true, advice: null, toggle: null },
+      {
+        server: 'banner',
+        state: 'connected',
+        tools: '1 tool(s)',
+        timed: true,
+        advice: OTHER_TEXT_ADVICE,
+        toggle: null,
+      },
+      {
+        server: 'exits',
+        state: 'failed',
+        tools: '0 tool(s)',
+        timed: false,
+        advice: 'error: the token *** was refused by the service',
+        toggle: 'Show details',
+      },
+      {
+        server: 'missing',
+        state: 'failed',
+        tools: '0 tool(s)',
+        timed: false,
+        advice:
+          '`quillmate-missing-server` was not found on PATH; install it or give its full path as "command", then test again.',
+        toggle: 'Show details',
+      },
+      {
+        server: 'silent',
+        state: 'failed',
+        tools: '0 tool(s)',
+        timed: false,
+        advice: NO_ANSWER_ADVICE,
+        toggle: 'Show details',
+      },
+    ]);
+    const exits = '#connectors-results .connector-row[data-server="exits"]';
+    expect(await page.isHidden(`${exits} .connector-details`)).toBe(true);
+    await page.click(`${exits} .connector-toggle`);
+    await page.waitForSelector(`${exits} .connector-details:not([hidden])`);
+    expect(await page.getAttribute(`${exits} .connector-toggle`, 'aria-expanded')).toBe('true');
+    const details = (await text(`${exits} .connector-details`)) ?? '';
+    expect(details).toContain(`Command: ${process.execPath}\nPATH used: `);
+    expect(details).toContain('Framing: nothing readable received\nExit: exit code 2\n');
+    expect(details).toContain('Standard error:\n  at step 7 (token ***)\n');
+    expect(details).not.toContain('sk-page-7d3e');
+    const look = await page.$eval(`${exits} .connector-details`, (element) => {
+      const style = getComputedStyle(element);
+      return {
+        whiteSpace: style.whiteSpace,
+        overflowY: style.overflowY,
+        scrolls: element.scrollHeight > element.clientHeight,
+      };
+    });
+    expect(look).toEqual({ whiteSpace: 'pre-wrap', overflowY: 'auto', scrolls: true });
+    const missing = '#connectors-results .connector-row[data-server="missing"]';
+    await page.click(`${missing} .connector-toggle`);
+    expect(await text(`${missing} .connector-details`)).toContain('Command: not found on PATH\n');
+    await page.screenshot({ path: join(SCREENSHOTS, 'connector-rows.png') });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#connectors-modal', { state: 'hidden' });
+  });
+
+  it('saves the mcpServers form as the server list', async () => {
+    await openSettings();
+    await pressButton(page, '#settings-connectors');
+    const before = JSON.parse(await page.inputValue('#connectors-config'));
+    await page.fill(
+      '#connectors-config',
+      JSON.stringify({ ...before, mcpServers: { notes: { command: 'uvx', args: ['notes-mcp'], env: { K: 'v' } } } }),
+    );
+    await page.click('#connectors-save');
+    await page.waitForFunction(
+      () => document.getElementById('connectors-status')?.textContent === 'Connector configuration saved.',
+    );
+    const stored = (await control.call('loadMcp')) as { servers: { name: string; command: string }[] };
+    expect(stored.servers.at(-1)).toEqual({
+      name: 'notes',
+      label: 'notes',
+      command: 'uvx',
+      args: ['notes-mcp'],
+      env: { K: 'v' },
+      enabled: true,
+      transport: 'jsonl',
+    });
+    expect(JSON.parse(await page.inputValue('#connectors-config')).mcpServers).toBeUndefined();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#connectors-modal', { state: 'hidden' });
   });
 });
 

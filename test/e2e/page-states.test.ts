@@ -40,7 +40,24 @@ async function lastModelRequest(): Promise<Record<string, unknown>> {
 
 /** "New chat", then waits until the new chat is the open one. */
 async function newChat(): Promise<void> {
+  const active = '.conversation-row.active [data-conversation-id]';
+  const openChat = (selector: string) => ({
+    id: document.querySelector(selector)?.getAttribute('data-conversation-id') ?? null,
+    empty: !document.getElementById('empty-state')?.hidden,
+  });
+  const before = await page.evaluate(openChat, active);
   await page.click('#new-chat-button');
+  // Without an unused chat to reuse, the page asks the core for one: wait for it to be the open chat,
+  // since the empty state may already be showing.
+  if (before.id === null || !before.empty) {
+    await page.waitForFunction(
+      ([selector, previous]) => {
+        const id = document.querySelector(selector ?? '')?.getAttribute('data-conversation-id') ?? null;
+        return id !== null && id !== previous;
+      },
+      [active, before.id] as const,
+    );
+  }
   await page.waitForSelector('#empty-state:not([hidden])');
 }
 

@@ -71,7 +71,7 @@ describe('connector tools in a chat', () => {
       content: 'Use the echo connector',
       modelId: 'claude-opus-5',
       mode: 'chat',
-      preferences: QUIET_PREFERENCES,
+      preferences: { ...QUIET_PREFERENCES, permissionMode: 'full_access' },
     });
     expect(events.at(-1)?.event).toBe('completed');
     const requests = await surface.model.requests();
@@ -91,5 +91,64 @@ describe('connector tools in a chat', () => {
     });
     // The task's connector session is closed with the task.
     expect(markedProcesses()).toEqual([]);
+  });
+
+  /** Sends one message whose scripted turn calls the given tools; the tool results the model got back. */
+  async function toolTurn(conversationId: string, permissionMode: string, calls: [string, Record<string, unknown>][]) {
+    await surface.model.reset();
+    await surface.model.queue(
+      { toolCalls: calls.map(([name, input], index) => ({ id: `toolu_${index}`, name, input })) },
+      { text: 'Done.' },
+    );
+    const events = await surface.send({
+      conversationId,
+      content: 'Use the connector',
+      modelId: 'claude-opus-5',
+      mode: 'chat',
+      preferences: { ...QUIET_PREFERENCES, permissionMode },
+    });
+    expect(events.at(-1)?.event).toBe('completed');
+    const requests = await surface.model.requests();
+    const last = (requests[1].body.messages as { role: string; content: unknown }[]).at(-1);
+    return ((last?.content ?? []) as { type: string; content: unknown }[])
+      .filter((block) => block.type === 'tool_result')
+      .map((block) => JSON.stringify(block.content));
+  }
+
+  const questions = () => surface.shell.dialogLog.filter((entry) => entry.kind === 'question');
+  const ECHO: [string, Record<string, unknown>] = ['everything__echo', { message: 'hi' }];
+  const LOGGING: [string, Record<string, unknown>] = ['everything__toggle-simulated-logging', {}];
+
+  it('under read only runs the tools marked read-only and refuses the others, asking nothing', async () => {
+    surface.shell.dialogLog.length = 0;
+    const results = await toolTurn(await surface.newChat(), 'read_only', [ECHO, LOGGING]);
+    expect(results[0]).toContain('Echo: hi');
+    expect(results[1]).toContain('Permission denied by the user.');
+    expect(questions()).toEqual([]);
+  });
+
+  it('under ask, a denial reaches the model and "Allow for this chat" holds for the rest of the chat', async () => {
+    surface.shell.dialogLog.length = 0;
+    const chat = await surface.newChat();
+    surface.shell.queueDialogAnswers({ kind: 'question', button: 'Deny' });
+    expect((await toolTurn(chat, 'ask', [ECHO]))[0]).toContain('Permission denied by the user.');
+    expect(questions()).toEqual([
+      expect.objectContaining({
+        title: 'Allow connector tool?',
+        message: 'The connector Everything wants to run its tool echo.',
+        detail: '{\n  "message": "hi"\n}',
+        buttons: ['Allow once', 'Allow for this chat', 'Deny'],
+        askingChat: 'Use the connector',
+      }),
+    ]);
+    surface.shell.queueDialogAnswers({ kind: 'question', button: 'Allow for this chat' });
+    const twice = await toolTurn(chat, 'ask', [ECHO, ECHO]);
+    expect(twice.every((result) => result.includes('Echo: hi'))).toBe(true);
+    expect(questions()).toHaveLength(2);
+    // A later message of the same chat asks no more; another chat asks again.
+    expect((await toolTurn(chat, 'ask', [ECHO]))[0]).toContain('Echo: hi');
+    expect(questions()).toHaveLength(2);
+    expect((await toolTurn(await surface.newChat(), 'ask', [ECHO]))[0]).toContain('Permission denied by the user.');
+    expect(questions()).toHaveLength(3);
   });
 });

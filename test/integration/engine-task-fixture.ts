@@ -1,6 +1,6 @@
 // The command surface over a real store, signed in to a local gateway whose
 // scripted model answers; helpers to send a message and collect its events.
-import { runOperation } from '../../src/bridge/operation-table';
+import { callOperation } from '../../src/bridge/operation-table';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OperationName } from '../../src/contract/operations';
@@ -44,7 +44,7 @@ export async function startTaskSurface(): Promise<TaskSurface> {
     ipc,
     engine,
     syncRequests: [],
-    call: async (op, ...args) => (await runOperation(ipc.operations, op, args)) as never,
+    call: async (op, ...args) => (await callOperation(ipc.operations, op, args)) as never,
     async newChat() {
       const created = await surface.call<{ conversation: { id: string } }>('createConversation');
       return created.conversation.id;

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { runOperation } from '../../src/bridge/operation-table';
+import { callOperation } from '../../src/bridge/operation-table';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN_NOT_ACTIVE_MESSAGE } from '../../src/service/admin-overview';
@@ -31,7 +31,7 @@ async function surface(): Promise<
   const answers: unknown[] = [];
   const call = async (op: OperationName, ...args: unknown[]) => {
     try {
-      const result = await runOperation(ipc.operations, op, args);
+      const result = await callOperation(ipc.operations, op, args);
       answers.push(result);
       return result;
     } catch (error) {

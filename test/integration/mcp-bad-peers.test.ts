@@ -4,7 +4,9 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { MCP_COMMAND_NOT_FOUND } from '../../src/contract/connectors';
 import { NPX_HELP } from '../../src/mcp/command-help';
+import { OTHER_TEXT_ADVICE } from '../../src/mcp/diagnosis';
 import { liveChildCount } from '../../src/process/child-processes';
 import { McpStdioClient, STDERR_TAIL_CHARS } from '../../src/mcp/stdio-client';
 import { createMcpToolSession } from '../../src/mcp/tool-session';
@@ -32,7 +34,20 @@ describe('servers that write more than answers', () => {
     });
     const session = await createMcpToolSession({ servers: [server] }, options);
     try {
-      expect(session.diagnostics).toEqual([{ server: 'chatty', label: 'chatty', connected: true, toolCount: 1 }]);
+      expect(session.diagnostics).toEqual([
+        {
+          server: 'chatty',
+          label: 'chatty',
+          connected: true,
+          toolCount: 1,
+          command: NODE,
+          path: process.env.PATH,
+          framing: 'json-lines',
+          initializeMs: expect.any(Number),
+          stderrTail: 'stderr flood done',
+          advice: OTHER_TEXT_ADVICE,
+        },
+      ]);
       expect(await session.callTool('chatty__echo', { text: 'hi' })).toBe('{"text":"hi"}');
     } finally {
       await session.close();
@@ -96,6 +111,11 @@ describe('servers that fail', () => {
         connected: false,
         toolCount: 0,
         error: `Exiter MCP server exited (3). fatal: MCP_API_KEY is not set ${NPX_HELP}`,
+        command: launcher,
+        path: process.env.PATH,
+        stderrTail: 'fatal: MCP_API_KEY is not set',
+        exitCode: 3,
+        advice: 'fatal: MCP_API_KEY is not set',
       },
     ]);
     await session.close();
@@ -112,6 +132,10 @@ describe('servers that fail', () => {
       connected: false,
       toolCount: 0,
       error: `missing MCP server failed to start: spawn /nonexistent/bin/npx ENOENT. ${NPX_HELP}`,
+      command: MCP_COMMAND_NOT_FOUND,
+      path: process.env.PATH,
+      stderrTail: '',
+      advice: '/nonexistent/bin/npx does not exist; give the program\'s full path as "command".',
     });
     await session.close();
   });
@@ -267,8 +291,23 @@ describe('no process left behind', () => {
           connected: false,
           toolCount: 0,
           error: 'Broken MCP server exited (3). fatal: MCP_API_KEY is not set',
+          command: NODE,
+          path: process.env.PATH,
+          stderrTail: 'fatal: MCP_API_KEY is not set',
+          exitCode: 3,
+          advice: 'fatal: MCP_API_KEY is not set',
         },
-        { server: 'fs', label: 'fs', connected: true, toolCount: 3 },
+        {
+          server: 'fs',
+          label: 'fs',
+          connected: true,
+          toolCount: 3,
+          command: NODE,
+          path: process.env.PATH,
+          framing: 'json-lines',
+          initializeMs: expect.any(Number),
+          stderrTail: 'stderr flood done',
+        },
       ]);
       expect(session.tools).toEqual([
         {

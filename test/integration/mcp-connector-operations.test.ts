@@ -1,6 +1,6 @@
 // The connectors dialog's operations through the command surface, over a
 // real store in a temporary user-data directory.
-import { runOperation } from '../../src/bridge/operation-table';
+import { callOperation } from '../../src/bridge/operation-table';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -30,7 +30,7 @@ function setup() {
   });
   surfaces.push(surface);
   const call = (name: OperationName, ...args: unknown[]) =>
-    Promise.resolve().then(() => runOperation(surface.operations, name, args));
+    Promise.resolve().then(() => callOperation(surface.operations, name, args));
   return { shell, store, call };
 }
 
@@ -93,13 +93,27 @@ describe('connector operations', () => {
     })) as { diagnostics: Record<string, unknown>[]; toolCount: number };
     expect(result.toolCount).toBeGreaterThan(5);
     expect(result.diagnostics).toEqual([
-      { server: 'everything', label: 'Everything', connected: true, toolCount: result.toolCount },
+      {
+        server: 'everything',
+        label: 'Everything',
+        connected: true,
+        toolCount: result.toolCount,
+        command: NODE,
+        path: expect.any(String),
+        framing: 'json-lines',
+        initializeMs: expect.any(Number),
+        stderrTail: 'Starting default (STDIO) server...',
+      },
       {
         server: 'gone',
         label: 'Gone',
         connected: false,
         toolCount: 0,
         error: 'Gone MCP server failed to start: spawn /nonexistent/server ENOENT.',
+        command: 'not found on PATH',
+        path: expect.any(String),
+        stderrTail: '',
+        advice: '/nonexistent/server does not exist; give the program\'s full path as "command".',
       },
     ]);
   });

@@ -99,13 +99,28 @@ describe('testMcpConfig', () => {
     );
     const toolCount = result.diagnostics[0].toolCount;
     expect(toolCount).toBeGreaterThan(5);
-    expect(result.diagnostics[0]).toEqual({ server: 'everything', label: 'Everything', connected: true, toolCount });
+    expect(result.diagnostics[0]).toEqual({
+      server: 'everything',
+      label: 'Everything',
+      connected: true,
+      toolCount,
+      command: NODE,
+      path: process.env.PATH,
+      framing: 'json-lines',
+      initializeMs: expect.any(Number),
+      stderrTail: 'Starting default (STDIO) server...',
+    });
     expect(result.diagnostics[1]).toEqual({
       server: 'broken',
       label: 'Broken',
       connected: false,
       toolCount: 0,
       error: 'Broken MCP server exited (2).',
+      command: NODE,
+      path: process.env.PATH,
+      stderrTail: '',
+      exitCode: 2,
+      advice: 'The server exited (2) before it answered.',
     });
     expect(result.toolCount).toBe(toolCount);
     expect(liveChildCount()).toBe(before);

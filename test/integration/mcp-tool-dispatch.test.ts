@@ -12,9 +12,25 @@ const TOOLS = [
     name: 'lookup',
     description: 'Looks up a word.',
     inputSchema: { type: 'object', properties: { word: { type: 'string' } } },
+    annotations: { readOnlyHint: true },
   },
-  { name: 'list_files' },
+  { name: 'list_files', annotations: { readOnlyHint: 'yes' } },
 ];
+const DENIED = 'Permission denied by the user.';
+
+function connectorDialog(toolName: string, detail: string) {
+  return {
+    kind: 'question',
+    title: 'Allow connector tool?',
+    message: `The connector dictionary wants to run its tool ${toolName}.`,
+    detail,
+    buttons: ['Allow once', 'Allow for this chat', 'Deny'],
+    defaultId: 0,
+    cancelId: 2,
+    noLink: true,
+    askingChat: 'Words',
+  };
+}
 
 describe('connector tools in a task', () => {
   const fixture = createToolsFixture();
@@ -57,7 +73,11 @@ describe('connector tools in a task', () => {
   });
 
   it('routes a connector tool through the dispatch and returns its text', async () => {
-    const context = fixture.context({ project: null, connectors: session });
+    const context = fixture.context({
+      project: null,
+      connectors: session,
+      preferences: { permissionMode: 'full_access' },
+    });
     expect(await callLocalTool('dictionary__lookup', { word: 'quill' }, context)).toBe('quill: a feather pen');
     await expect(callLocalTool('dictionary__missing', {}, context)).rejects.toThrow(
       'Unknown MCP tool requested: dictionary__missing',
@@ -67,5 +87,57 @@ describe('connector tools in a task', () => {
   it('sends a connector tool whose name begins like a built-in family to that family', async () => {
     const context = fixture.context({ project: null, connectors: session });
     await expect(callLocalTool('project__lookup', {}, context)).rejects.toThrow('No local project is selected.');
+  });
+
+  it.each([
+    // Full access runs every tool unasked; read only runs only those marked readOnlyHint: true.
+    { mode: 'full_access', answers: [], results: ['quill: a feather pen', '{"path":"."}'], dialogs: 0 },
+    { mode: 'read_only', answers: [], results: ['quill: a feather pen', DENIED], dialogs: 0 },
+    // "ask" asks at each call until the user allows a tool for the chat.
+    { mode: 'ask', answers: ['Deny', 'Deny'], results: [DENIED, DENIED], dialogs: 2 },
+    {
+      mode: 'ask',
+      answers: ['Allow once', 'Allow once'],
+      results: ['quill: a feather pen', '{"path":"."}'],
+      dialogs: 2,
+    },
+  ] as const)('under $mode with answers $answers', async ({ mode, answers, results, dialogs }) => {
+    fixture.shell.dialogLog.length = 0;
+    fixture.shell.queueDialogAnswers(...answers.map((button) => ({ kind: 'question' as const, button })));
+    const context = fixture.context({
+      project: null,
+      connectors: session,
+      chatTitle: 'Words',
+      allowedConnectorTools: new Set(),
+      preferences: { permissionMode: mode },
+    });
+    expect([
+      await callLocalTool('dictionary__lookup', { word: 'quill' }, context),
+      await callLocalTool('dictionary__list_files', { path: '.' }, context),
+    ]).toEqual(results);
+    expect(fixture.shell.dialogLog).toHaveLength(dialogs);
+  });
+
+  it('asks once per tool when the user allows it for the chat, and shows the input as indented JSON', async () => {
+    fixture.shell.dialogLog.length = 0;
+    fixture.shell.queueDialogAnswers({ kind: 'question', button: 'Allow for this chat' });
+    const allowed = new Set<string>();
+    const context = fixture.context({
+      project: null,
+      connectors: session,
+      chatTitle: 'Words',
+      allowedConnectorTools: allowed,
+      preferences: { permissionMode: 'ask' },
+    });
+    for (let call = 0; call < 3; call += 1) {
+      expect(await callLocalTool('dictionary__lookup', { word: 'quill' }, context)).toBe('quill: a feather pen');
+    }
+    expect(fixture.shell.dialogLog).toEqual([connectorDialog('lookup', '{\n  "word": "quill"\n}')]);
+    expect([...allowed]).toEqual(['dictionary__lookup']);
+    // Another tool of the same server still asks; a long input is cut as a command is.
+    const long = 'x'.repeat(2000);
+    expect(await callLocalTool('dictionary__list_files', { path: long }, context)).toBe(DENIED);
+    const detail = `{\n  "path": "${long}"\n}`.slice(0, 1600);
+    expect(fixture.shell.dialogLog[1]).toEqual({ ...connectorDialog('list_files', detail), detailTruncated: true });
   });
 });

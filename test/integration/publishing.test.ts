@@ -1,6 +1,6 @@
 // Publishing a project's built site through the command surface to the local
 // gateway, which serves it back at the returned URL; listing and deleting it.
-import { runOperation } from '../../src/bridge/operation-table';
+import { callOperation } from '../../src/bridge/operation-table';
 import { existsSync, mkdirSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -37,7 +37,7 @@ async function surface(origin?: string) {
   const ipc = createCommandSurface({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
   cleanups.push(() => ipc.dispose());
   const call = <T = Record<string, unknown>>(op: OperationName, ...args: unknown[]) =>
-    Promise.resolve().then(() => runOperation(ipc.operations, op, args)) as Promise<T>;
+    Promise.resolve().then(() => callOperation(ipc.operations, op, args)) as Promise<T>;
   const project = async (files: Record<string, string | number>) => {
     const root = join(shell.root, `site-${Math.random().toString(36).slice(2)}`);
     mkdirSync(root, { recursive: true });

@@ -2,7 +2,7 @@
 // not undone by the next exchange, and records a hostile service plants (a
 // task set to run, a local project taken over, the open incognito chat) do
 // nothing by themselves.
-import { runOperation } from '../../src/bridge/operation-table';
+import { callOperation } from '../../src/bridge/operation-table';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -33,7 +33,7 @@ async function device() {
   const context = contextFor(gateway.origin, shell);
   const surface = createCommandSurface({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
   cleanups.push(() => surface.dispose());
-  const call = async (op: OperationName, ...args: unknown[]) => runOperation(surface.operations, op, args);
+  const call = async (op: OperationName, ...args: unknown[]) => callOperation(surface.operations, op, args);
   await call('login', { username: CUSTOMER.username, password: CUSTOMER.password });
   const started: Record<string, unknown>[] = [];
   const sweep = createScheduledTaskSweep({

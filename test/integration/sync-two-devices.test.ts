@@ -1,6 +1,6 @@
 // Two devices of one user: two cores with their own user-data folders,
 // signed in to one account of a real local gateway, synchronising over HTTP.
-import { runOperation } from '../../src/bridge/operation-table';
+import { callOperation } from '../../src/bridge/operation-table';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -28,7 +28,7 @@ async function device(origin: string) {
   const context = contextFor(origin, shell);
   const ipc = createCommandSurface({ context, hooks: { preferencesSaved: () => {}, openExternal: () => {} } });
   cleanups.push(() => ipc.dispose());
-  const call = async (op: OperationName, ...args: unknown[]) => runOperation(ipc.operations, op, args);
+  const call = async (op: OperationName, ...args: unknown[]) => callOperation(ipc.operations, op, args);
   await call('login', { username: CUSTOMER.username, password: CUSTOMER.password });
   const folder = (name: string) => {
     const path = join(shell.root, 'projects', name);

@@ -27,7 +27,7 @@ describe('callLocalTool routing', () => {
   });
 
   it('sends every other name to the connector session', async () => {
-    const context = fixture.context({ connectors });
+    const context = fixture.context({ connectors, preferences: { permissionMode: 'full_access' } });
     expect(await callLocalTool('echo', { text: 'hi' }, context)).toBe('echo:{"text":"hi"}');
   });
 

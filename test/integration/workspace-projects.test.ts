@@ -1,6 +1,6 @@
 // Projects, knowledge, templates and complete deletion through the command
 // surface, with scripted dialogs, real folders and the local gateway.
-import { runOperation } from '../../src/bridge/operation-table';
+import { callOperation } from '../../src/bridge/operation-table';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -41,7 +41,7 @@ function setup() {
   });
   surfaces.push(surface);
   const call = <T = Record<string, unknown>>(name: keyof CommandSurface['operations'], ...args: unknown[]) =>
-    Promise.resolve().then(() => runOperation(surface.operations, name, args)) as Promise<T>;
+    Promise.resolve().then(() => callOperation(surface.operations, name, args)) as Promise<T>;
   const folder = (name: string, files: Record<string, string> = {}) => {
     const path = join(shell.root, name);
     for (const [file, content] of Object.entries(files)) {
