@@ -352,7 +352,9 @@ describe('rich markdown and the exports', () => {
     // A click on a read-only box changes nothing.
     await page.click('#message-list .task-item input', { force: true });
     expect(await page.isChecked('#message-list .task-item input')).toBe(true);
-    await page.evaluate(() => document.querySelector('#message-list article.assistant')?.scrollIntoView({ block: 'start' }));
+    await page.evaluate(() =>
+      document.querySelector('#message-list article.assistant')?.scrollIntoView({ block: 'start' }),
+    );
     await page.screenshot({ path: join(SCREENSHOTS, 'rich-markdown.png') });
   });
 
@@ -397,7 +399,9 @@ describe('rich markdown and the exports', () => {
       const box = await page.locator(selector).first().boundingBox();
       expect(box && box.x >= 0 && box.x + box.width <= 600).toBe(true);
     }
-    await page.evaluate(() => document.querySelector('#message-list .table-scroll')?.scrollIntoView({ block: 'center' }));
+    await page.evaluate(() =>
+      document.querySelector('#message-list .table-scroll')?.scrollIntoView({ block: 'center' }),
+    );
     await page.screenshot({ path: join(SCREENSHOTS, 'rich-markdown-600.png') });
     await queueTurns({ text: 'Small screen answer.' });
     await page.focus('[data-regenerate]');
