@@ -1,6 +1,7 @@
 // Registers the command surface once at start-up: the workspace-saved hook,
 // the two one-minute timers, the operation table, and the routing of events
 // to the page while a main window exists.
+import { logged } from '../log/diagnostic-log';
 import { createConversationEngine } from '../engine/conversation-engine';
 import { createHistorySync } from '../service/history-sync';
 import { reportDesktopTelemetry } from '../service/telemetry';
@@ -54,10 +55,10 @@ export function createCommandSurface(options: CommandSurfaceOptions): CommandSur
 
   const sweep = createScheduledTaskSweep(scheduledTaskRunner(core));
   const telemetryTimer = setInterval(() => {
-    core.telemetry.report('heartbeat').catch(() => {});
+    core.telemetry.report('heartbeat').catch(logged('report the heartbeat'));
   }, TELEMETRY_INTERVAL_MS);
   const sweepTimer = setInterval(() => {
-    sweep().catch(() => {});
+    sweep().catch(logged('run due scheduled tasks'));
   }, SCHEDULE_SWEEP_INTERVAL_MS);
   // Neither timer keeps the process alive on its own.
   telemetryTimer.unref();

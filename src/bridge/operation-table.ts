@@ -1,6 +1,7 @@
 // The one operation table. Each area of the core contributes its handlers from
 // its own file (ops-*.ts); an operation whose feature has not landed answers
 // with the fixed "not available" message. Both hosts serve this table unchanged.
+import { logError } from '../log/diagnostic-log';
 import type { ConversationEngine } from '../engine/conversation-engine';
 import type { HistorySync } from '../service/history-sync';
 import type { CoreContext } from '../store/core-context';
@@ -57,7 +58,27 @@ export function buildOperationTable(core: BridgeCore, areas: OperationArea[]): O
     };
   }
   for (const area of areas) Object.assign(table, area(core));
+  const handlers = table as Record<string, (...args: never[]) => unknown>;
+  for (const name of OPERATION_NAMES) handlers[name] = loggingFailures(name, handlers[name]);
   return table;
+}
+
+/** The handler, noting in the diagnostic log every failure it reports to the page. */
+function loggingFailures<T extends (...args: never[]) => unknown>(name: string, handler: T): T {
+  return ((...args: Parameters<T>) => {
+    try {
+      const result = handler(...args);
+      if (result instanceof Promise)
+        return result.catch((error: unknown) => {
+          logError(name, error);
+          throw error;
+        });
+      return result;
+    } catch (error) {
+      logError(name, error);
+      throw error;
+    }
+  }) as T;
 }
 
 const KIND_WORDS: Record<string, string> = { text: 'a text', record: 'a record', list: 'a list' };

@@ -1,5 +1,6 @@
 // Account operations: sign-in and sign-out, wallet status, the administrator
 // overview and the service messages.
+import { logged } from '../log/diagnostic-log';
 import { adminOverview } from '../service/admin-overview';
 import { dismissPushMessage, listPushMessages, type PushNotifier } from '../service/push-messages';
 import { login, walletStatus } from '../service/sign-in';
@@ -16,7 +17,7 @@ export const accountOperations: OperationArea = (core) => {
       const result = await login(context, credentials as Record<string, unknown>, core.sync);
       // The flag goes up before the report, so a bootstrap running meanwhile does not report twice.
       core.telemetry.launchReported = true;
-      await core.telemetry.report('launch').catch(() => {});
+      await core.telemetry.report('launch').catch(logged('report the launch'));
       return result;
     },
     async logout() {

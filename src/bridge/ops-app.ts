@@ -1,4 +1,7 @@
 // Application operations: the start-up record, opening addresses, saving preferences.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { LOGS_FOLDER, logged } from '../log/diagnostic-log';
 import { sanitizeMcpConfig } from '../mcp/sanitize-config';
 import { sortedSummaries } from '../store/conversations';
 import { publicSession } from '../store/session';
@@ -18,11 +21,12 @@ export async function bootstrap(core: BridgeCore) {
   await importSignIn(store);
   let session = await store.readSession();
   if (session) {
+    // A failed run is logged by the run itself.
     await core.sync.syncNow({ preferRemote: true }).catch(() => {});
     session = await store.readSession();
   }
   if (session && !core.telemetry.launchReported) {
-    await core.telemetry.report('launch').catch(() => {});
+    await core.telemetry.report('launch').catch(logged('report the launch'));
     core.telemetry.launchReported = true;
   }
   // Three records of their own: read side by side.
@@ -53,6 +57,17 @@ export async function bootstrap(core: BridgeCore) {
   };
 }
 
+export const LOGS_FOLDER_UNAVAILABLE_MESSAGE = 'The logs folder could not be opened.';
+
+/** Opens user-data `logs` in the system's file manager (made first, so there is always something to open). */
+export async function openLogsFolder(core: BridgeCore): Promise<{ path: string }> {
+  const folder = join(core.context.shell.paths.userData, LOGS_FOLDER);
+  await mkdir(folder, { recursive: true }).catch(logged('make the logs folder'));
+  const problem = await core.context.shell.openPath(folder);
+  if (problem) throw new Error(LOGS_FOLDER_UNAVAILABLE_MESSAGE);
+  return { path: folder };
+}
+
 /** Only https addresses (any letter case) are opened; anything else yields false. */
 export function openUrl(core: BridgeCore, url: unknown): boolean {
   const text = asText(url);
@@ -64,6 +79,7 @@ export function openUrl(core: BridgeCore, url: unknown): boolean {
 export const appOperations: OperationArea = (core) => ({
   bootstrap: () => bootstrap(core),
   openUrl: async (url) => openUrl(core, url),
+  openLogsFolder: () => openLogsFolder(core),
   savePreferences: async (input) => {
     const preferences = await core.context.store.savePreferences(input);
     core.hooks.preferencesSaved(preferences);

@@ -89,6 +89,8 @@ export const OPERATIONS = {
   // chat search and the clipboard
   searchConversations: ['text'],
   writeClipboard: ['text'],
+  // the diagnostic log
+  openLogsFolder: [],
 } as const satisfies Record<string, readonly ArgumentKind[]>;
 
 export type OperationName = keyof typeof OPERATIONS;
@@ -227,6 +229,7 @@ export interface OperationArguments {
   runScheduledTask: [taskId: string];
   searchConversations: [query: string];
   writeClipboard: [text: string];
+  openLogsFolder: [];
 }
 
 /**

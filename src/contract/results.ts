@@ -284,4 +284,5 @@ export interface OperationResults {
   runScheduledTask: { accepted: true; automatic: boolean; conversationId: string };
   searchConversations: { conversationIds: string[] };
   writeClipboard: { copied: boolean };
+  openLogsFolder: { path: string };
 }

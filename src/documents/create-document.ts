@@ -1,7 +1,7 @@
 // createDocument: writes a Word, Excel, PowerPoint or PDF deliverable into the
 // project's "deliverables" folder.
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { contentLines } from './content-lines';
 import { documentFileName } from './document-file-name';
 import { stringArgument } from './document-text';
@@ -79,9 +79,7 @@ export async function createDocument(projectRoot: string, request: CreateDocumen
   const target = written && (await realLocationInside(projectRoot, written));
   if (!target) throw new Error(DOCUMENT_OUTSIDE_PROJECT_MESSAGE);
   const bytes = await documentBytes(format, request);
-  await mkdir(dirname(target), { recursive: true });
-  await writeFile(target, bytes);
-  const { size } = await stat(target);
+  const { size } = await writeWholeFile(target, bytes, { mode: SHARED_FILE_MODE });
   return { path: relativePath, size, format };
 }
 

@@ -1,6 +1,7 @@
 // The task registry: at most one running task per conversation, each with its
 // own cancellation, reporting its course as task events.
 import type { TaskEventPayload } from '../contract/operations';
+import { logError } from '../log/diagnostic-log';
 import type { ShellWindow } from '../shell/port';
 import type { CoreContext } from '../store/core-context';
 import { asText } from '../store/text';
@@ -74,6 +75,7 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
     activeTasks.set(conversationId, entry);
     entry.promise = executeConversationTask(runtime, conversationId, fields, controller.signal, taskOptions)
       .catch((error: unknown) => {
+        logError('conversation task', error);
         emit({ event: 'failed', conversationId, message: messageOf(error), requestId: requestIdOf(error) });
       })
       .finally(() => {

@@ -1,5 +1,6 @@
 // The body of one conversation task: store the user message, answer through
 // the image route, the Responses loop or the Messages loop, store the answer.
+import { logged } from '../log/diagnostic-log';
 import { CHAT_NOT_FOUND_MESSAGE, DEFAULT_TITLE } from '../store/conversations';
 import type { CoreContext } from '../store/core-context';
 import { nowIso, randomId } from '../store/identifiers';
@@ -283,7 +284,7 @@ export async function executeConversationTask(
     if (!signal.aborted || !streamedText.trim()) throw await failedSave(error);
   } finally {
     stopTicker();
-    await toolSession.close().catch(() => {});
+    await toolSession.close().catch(logged('close the connectors of a task'));
   }
   await userMessageSaved();
   const storeAnswer = (message: Message, removedMessage: string) =>

@@ -1,9 +1,7 @@
 // Taking a conversation out as a PDF and the whole private workspace out as
 // JSON, each through the save dialog.
-import { createWriteStream } from 'node:fs';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { Shell } from '../shell/port';
+import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { messagesOf } from '../store/conversations';
 import type { Store } from '../store/store';
 import { asText, isRecord } from '../store/text';
@@ -128,7 +126,7 @@ export function* workspaceExportPieces(record: Record<string, unknown>): Generat
 
 /** Writes the pieces in order, a piece at a time, so other work runs between them. */
 async function writeAll(path: string, pieces: Iterable<string | Uint8Array>): Promise<void> {
-  await pipeline(Readable.from(pieces), createWriteStream(path));
+  await writeWholeFile(path, pieces, { mode: SHARED_FILE_MODE });
 }
 
 /** The private workspace as the user takes it out: no deletion records, active chat, revision or project paths. */

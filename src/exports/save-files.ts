@@ -1,6 +1,6 @@
 // Saving an artifact or a generated image through the save dialog.
-import { writeFile } from 'node:fs/promises';
 import type { Dialogs } from '../shell/port';
+import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { cleanFileName } from '../store/file-name';
 
 export type SaveResult = { canceled: true } | { canceled: false; filePath: string; bytes?: number };
@@ -35,7 +35,7 @@ export async function saveArtifact(dialogs: Dialogs, payload: unknown): Promise<
     ],
   });
   if (answer.canceled || !answer.path) return { canceled: true };
-  await writeFile(answer.path, textOf(input.content), 'utf8');
+  await writeWholeFile(answer.path, textOf(input.content), { mode: SHARED_FILE_MODE });
   return { canceled: false, filePath: answer.path };
 }
 
@@ -63,6 +63,6 @@ export async function saveGeneratedImage(dialogs: Dialogs, payload: unknown): Pr
     ],
   });
   if (answer.canceled || !answer.path) return { canceled: true };
-  await writeFile(answer.path, bytes);
+  await writeWholeFile(answer.path, bytes, { mode: SHARED_FILE_MODE });
   return { canceled: false, filePath: answer.path, bytes: bytes.length };
 }

@@ -3,6 +3,7 @@
 // manager itself; the app never sees it.
 import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { placeWholeFolder } from '../store/atomic-file';
 import type { OpenFolderOptions, OpenFolderResult } from '../shell/port';
 import { GIT_VERSION_TIMEOUT_MS } from './diagnostics';
 import { PROCESS_TIMEOUT_MS, type Run } from './process-runner';
@@ -58,6 +59,9 @@ export async function cloneRepository(run: Run, address: string, options: CloneO
     if (comparableOrigin(origin) !== comparableOrigin(canonical)) throw new Error(`${NAME_TAKEN_PREFIX}${target}`);
     return { canceled: false, path: target, name: repository, remote: canonical, existing: true };
   }
-  await run('git', ['clone', '--', canonical, target], { cwd: parent, timeoutMs: PROCESS_TIMEOUT_MS });
+  // Cloned under a temporary name and moved into place, so a cut-off clone never looks like a repository.
+  await placeWholeFolder(target, (temporary) =>
+    run('git', ['clone', '--', canonical, temporary], { cwd: parent, timeoutMs: PROCESS_TIMEOUT_MS }).then(() => {}),
+  );
   return { canceled: false, path: target, name: repository, remote: canonical, existing: false };
 }

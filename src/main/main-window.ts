@@ -1,4 +1,5 @@
 // The one main window: its fixed sizes and the rules the host enforces on it.
+import { logged } from '../log/diagnostic-log';
 import { join } from 'node:path';
 import type { ShellWindow } from '../shell/port';
 import type { DesktopApp } from './app-state';
@@ -12,7 +13,7 @@ export const WINDOW_BACKGROUND = '#f4f5f2';
 /** A page's request for a new window is refused; only https addresses go to the system browser. */
 export function handleWindowOpenRequest(app: DesktopApp, url: string): void {
   if (!/^https:\/\//i.test(url)) return;
-  app.shell.openExternal(url).catch(() => {});
+  app.shell.openExternal(url).catch(logged('open an address'));
 }
 
 export function createWindow(app: DesktopApp): ShellWindow {

@@ -1,4 +1,5 @@
 // The window menu as data; each host renders it.
+import { logged } from '../log/diagnostic-log';
 import type { MenuModel } from '../shell/port';
 import type { Preferences } from '../store/types';
 import { type DesktopApp, quitApp, sendMenuAction } from './app-state';
@@ -69,7 +70,7 @@ export function createMenu(app: DesktopApp, preferences: Preferences | null = ap
           id: 'documentation',
           label: 'Documentation',
           click: () => {
-            app.shell.openExternal(app.config.documentationUrl).catch(() => {});
+            app.shell.openExternal(app.config.documentationUrl).catch(logged('open the documentation'));
           },
         },
         {

@@ -5,6 +5,8 @@ import type { ShellHooks } from '../bridge/operation-table';
 import { type CommandSurface, createCommandSurface } from '../bridge/command-surface';
 import type { DesktopShell, Shell } from '../shell/port';
 import type { BuildConfig, CoreContext } from '../store/core-context';
+import { logEvent, logged, openDiagnosticLog } from '../log/diagnostic-log';
+import { sweepLeftovers } from '../store/atomic-file';
 import { openStore } from '../store/open-store';
 import type { Store } from '../store/store';
 import type { Preferences } from '../store/types';
@@ -75,7 +77,7 @@ export function shellHooks(app: DesktopApp): ShellHooks {
       if (liveWindow(app)) app.shell.setMenu(createMenu(app, preferences));
     },
     openExternal(url: string) {
-      app.shell.openExternal(url).catch(() => {});
+      app.shell.openExternal(url).catch(logged('open an address'));
     },
   };
 }
@@ -86,12 +88,22 @@ export function shellHooks(app: DesktopApp): ShellHooks {
  * bootstrap finds them read, or being read, and the code that reads them ready.
  */
 function warmUpStore(store: Store): void {
-  Promise.all([store.readSession(), store.loadMcpConfig(), store.viewWorkspace?.(() => null)]).catch(() => {});
+  Promise.all([store.readSession(), store.loadMcpConfig(), store.viewWorkspace?.(() => null)]).catch(
+    logged('read the records at start-up'),
+  );
 }
 
 /** Start-up once the shell is ready, strictly in order. */
 export async function startApp(app: DesktopApp, options: ProcessEntryOptions): Promise<RunningApp> {
   const { shell, desktop } = app;
+  const started = Date.now();
+  await openDiagnosticLog(shell.paths.userData);
+  logEvent('start', { version: app.version, platform: shell.platform });
+  const removed = await sweepLeftovers(shell.paths.userData).catch((error) => {
+    logged('sweep leftover temporary files')(error);
+    return [];
+  });
+  if (removed.length) logEvent('swept', { leftovers: removed.length });
   registerScheme(app);
 
   const store = (options.createStore ?? defaultStore)(shell, app.config);
@@ -100,12 +112,15 @@ export async function startApp(app: DesktopApp, options: ProcessEntryOptions): P
   app.surface = surface;
   options.onCommandSurface?.(surface);
 
-  app.preferences = await store.loadPreferences().catch(() => null);
+  app.preferences = await store.loadPreferences().catch((error) => {
+    logged('load preferences')(error);
+    return null;
+  });
   createWindow(app);
   warmUpStore(store);
   shell.setTray(createTray(app));
   const repair = options.repairShortcuts ?? (() => repairInstalledShortcuts(shell, app.version));
-  await repair().catch(() => {});
+  await repair().catch(logged('repair shortcuts'));
   registerQuickEntry(app);
 
   const link = findDeepLinkArgument(shell.argv);
@@ -119,6 +134,7 @@ export async function startApp(app: DesktopApp, options: ProcessEntryOptions): P
     shell.globalShortcuts.unregisterAll();
     surface.dispose();
   });
+  logEvent('ready', { ms: Date.now() - started });
   return { app, context, surface };
 }
 

@@ -1,6 +1,7 @@
 // One connector process and the JSON-RPC conversation with it over its
 // standard streams. Requests are matched to answers by id; the process's start
 // failure or exit fails every request still pending.
+import { logEvent, logged } from '../log/diagnostic-log';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { commandHelp } from './command-help';
 import { startsOwnProcessGroup, trackChild } from '../process/child-processes';
@@ -207,6 +208,8 @@ export class McpStdioClient {
     // an answer written just before exiting still completes its request.
     child.once('close', (code, signal) => {
       this.running = false;
+      // Its output stays out of the log: a server may print what it was given.
+      logEvent('connector exited', { connector: this.label, code, signal });
       if (!this.stopping && child.pid !== undefined) {
         if (code !== null) this.observed.exitCode = code;
         else if (signal) this.observed.signal = signal;
@@ -351,7 +354,7 @@ export class McpStdioClient {
     this.refused = true;
     this.running = false;
     this.failPending(new Error(`${this.label} MCP server sent a message larger than 64 MiB.`));
-    this.close().catch(() => {});
+    this.close().catch(logged(`stop the ${this.label} connector`));
   }
 
   private dispatch(message: unknown): void {

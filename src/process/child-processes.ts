@@ -3,6 +3,8 @@
 // launcher's children (npx → node, uvx → python) go with it; on Windows the
 // tree is ended with taskkill. When the core process exits, every one still
 // alive is killed synchronously.
+import { basename } from 'node:path';
+import { logError, logEvent } from '../log/diagnostic-log';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 
 interface TrackedChild {
@@ -53,9 +55,16 @@ export function startsOwnProcessGroup(platform: string): boolean {
 export function trackChild(child: ChildProcess, platform: string): (signal?: NodeJS.Signals) => void {
   const tracked: TrackedChild = { child, platform };
   live.add(tracked);
-  child.once('exit', () => live.delete(tracked));
-  child.once('error', () => {
+  // The program's name only: its arguments may carry what the user typed.
+  const program = basename(child.spawnfile ?? '');
+  const started = Date.now();
+  child.once('exit', (code, signal) => {
+    live.delete(tracked);
+    logEvent('child process exited', { program, code, signal, ms: Date.now() - started });
+  });
+  child.once('error', (error) => {
     if (child.pid === undefined) live.delete(tracked);
+    logError(`child process ${program}`, error);
   });
   if (!exitHookInstalled) {
     exitHookInstalled = true;

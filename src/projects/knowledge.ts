@@ -1,8 +1,8 @@
 // Copying reference files into a project's knowledge folder.
-import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, stat } from 'node:fs/promises';
+import { lstat, mkdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Shell } from '../shell/port';
+import { copyWholeFile, saveFailure } from '../store/atomic-file';
 import { realLocationInside } from '../store/real-location';
 import type { Store } from '../store/store';
 import { cleanFileName, windowsSafeName } from '../store/file-name';
@@ -47,7 +47,9 @@ export async function addProjectKnowledge(shell: Shell, store: Store, projectId:
   const folder = join(projectFolder, KNOWLEDGE_FOLDER_NAME);
   // A ".knowledge" link must not carry the copies out of the project.
   if (!(await realLocationInside(projectFolder, folder))) throw new Error(KNOWLEDGE_OUTSIDE_PROJECT_MESSAGE);
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true }).catch((error) => {
+    throw saveFailure(error);
+  });
   const files: string[] = [];
   for (const source of chosen.paths.slice(0, MAX_KNOWLEDGE_FILES)) {
     const status = await stat(source).catch(() => null);
@@ -57,7 +59,7 @@ export async function addProjectKnowledge(shell: Shell, store: Store, projectId:
     if (await exists(destination)) destination = join(folder, `${Date.now()}-${clean}`);
     if (!(await realLocationInside(projectFolder, destination))) throw new Error(KNOWLEDGE_OUTSIDE_PROJECT_MESSAGE);
     // Exclusive copy: a file that appeared meanwhile is never overwritten.
-    await copyFile(source, destination, constants.COPYFILE_EXCL);
+    await copyWholeFile(source, destination, { exclusive: true });
     files.push(basename(destination));
   }
   return { canceled: false, files, folder };

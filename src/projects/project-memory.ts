@@ -1,6 +1,7 @@
 // The managed project-memory block in a project's AGENTS.md. Only the text
 // between the two markers belongs to the app; the rest of the file is the user's.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { realLocationInside } from '../store/real-location';
 import { join } from 'node:path';
 import type { Project } from '../store/types';
@@ -54,7 +55,7 @@ export async function ensureProjectAgentsFile(project: MemoryProject): Promise<A
     existing = await readFile(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    await writeFile(file, `${block}\n`, { encoding: 'utf8', flag: 'wx' });
+    await writeWholeFile(file, `${block}\n`, { exclusive: true, mode: SHARED_FILE_MODE });
     return { created: true, updated: false };
   }
   const start = existing.indexOf(AGENTS_MANAGED_START);
@@ -64,6 +65,6 @@ export async function ensureProjectAgentsFile(project: MemoryProject): Promise<A
   if (!(await realLocationInside(project.path, file))) return { created: false, updated: false, preserved: true };
   const next = existing.slice(0, start) + block.trimEnd() + existing.slice(end + AGENTS_MANAGED_END.length);
   if (next === existing) return { created: false, updated: false };
-  await writeFile(file, next, 'utf8');
+  await writeWholeFile(file, next, { mode: SHARED_FILE_MODE });
   return { created: false, updated: true };
 }

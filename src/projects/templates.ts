@@ -1,6 +1,7 @@
 // Project templates: looking them up, listing them for the page, and writing
 // one into a project's folder without overwriting anything or leaving it.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import { SHARED_FILE_MODE, saveFailure, writeWholeFile } from '../store/atomic-file';
 import { posix, win32 } from 'node:path';
 import type { Platform } from '../shell/port';
 import { windowsSafeName } from '../store/file-name';
@@ -112,9 +113,16 @@ export async function writeTemplateFiles(
     // A link inside the project must not carry a template file out of it.
     const target = named && (await realLocationInside(project.path, named));
     if (!target) throw new Error(UNSAFE_TEMPLATE_PATH_MESSAGE);
-    await mkdir(paths.dirname(target), { recursive: true });
     try {
-      await writeFile(target, fillPlaceholders(content, project.name), { encoding: 'utf8', flag: 'wx' });
+      await mkdir(paths.dirname(target), { recursive: true });
+    } catch (error) {
+      throw saveFailure(error);
+    }
+    try {
+      await writeWholeFile(target, fillPlaceholders(content, project.name), {
+        exclusive: true,
+        mode: SHARED_FILE_MODE,
+      });
       createdFiles.push(relativePath);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

@@ -2,6 +2,7 @@
 // merges it in, uploads the merged projection and merges the service's answer
 // back. Runs are shared (a call during a run gets that run's outcome), put
 // off while any conversation task runs, and debounced after saves.
+import { logError, logEvent } from '../log/diagnostic-log';
 import type { CoreContext } from '../store/core-context';
 import { nowIso } from '../store/identifiers';
 import { asText, isRecord } from '../store/text';
@@ -138,11 +139,18 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
 
   async function run(session: Session | null, accountKey: string, preferRemote: boolean): Promise<SyncStatus> {
     if (!session) return { ...status, connected: false };
+    const started = Date.now();
     try {
       await store.selectWorkspaceAccount(accountKey);
-      if (options.tasksRunning()) return deferred();
-      return await exchange(session, accountKey, preferRemote);
+      const result = options.tasksRunning() ? deferred() : await exchange(session, accountKey, preferRemote);
+      logEvent('synchronisation', {
+        result: result.deferred ? 'deferred' : 'synchronised',
+        revision: result.revision,
+        ms: Date.now() - started,
+      });
+      return result;
     } catch (error) {
+      logError(`synchronisation (after ${Date.now() - started} ms)`, error);
       const message = error instanceof Error ? error.message : asText(error);
       status = { ...status, connected: false, error: message || SYNC_FAILED_MESSAGE };
       throw error instanceof Error && error.message ? error : new Error(SYNC_FAILED_MESSAGE);
@@ -181,6 +189,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
       if (waiting) clearTimeout(waiting);
       waiting = setTimeout(() => {
         waiting = null;
+        // A failed run is logged by the run itself.
         syncNow({ preferRemote: false }).catch(() => {});
       }, debounceMs);
       // The wait does not keep the process alive.

@@ -1,7 +1,8 @@
 // The account's object workspace on the signed-in service and its mirror folder
 // under Documents: the service calls for the workspace, cloud projects and
 // repository uploads, the identifier forms the core accepts, and the marker files.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { join } from 'node:path';
 import type { CoreContext } from '../store/core-context';
 import { asText, cutText, isRecord } from '../store/text';
@@ -137,7 +138,7 @@ export async function uploadObjectRepository(context: ServiceContext, upload: Re
 
 /** A marker file: two-space JSON in UTF-8 without a final line break, rewritten every time. */
 export async function writeMarkerFile(folder: string, name: string, fields: Record<string, unknown>): Promise<void> {
-  await writeFile(join(folder, name), JSON.stringify(fields, null, 2), 'utf8');
+  await writeWholeFile(join(folder, name), JSON.stringify(fields, null, 2), { mode: SHARED_FILE_MODE });
 }
 
 /** Documents / "Tarnwick Workspaces" / service id / workspace id. */

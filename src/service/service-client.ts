@@ -2,6 +2,7 @@
 // header set and a request function with its time-out, cancellation and error
 // shapes. Every gateway feature, the model calls and the update check use it.
 import { isRecord } from '../store/text';
+import { type LogFields, logEvent } from '../log/diagnostic-log';
 
 export const SIGN_IN_REQUIRED_MESSAGE = 'Sign in before sending a message.';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 900000;
@@ -136,6 +137,17 @@ function timeoutError(): DOMException {
   return new DOMException('The operation was aborted due to timeout', 'TimeoutError');
 }
 
+/** A failed request as the log keeps it: method, path, status and request id; never the query, a header or a body. */
+function logRequestFailure(method: string, url: string, started: number, fields: LogFields): void {
+  let path = '';
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = '(invalid address)';
+  }
+  logEvent('service request failed', { method, path, ms: Date.now() - started, ...fields });
+}
+
 export async function fetchJson<T = unknown>(url: string, options: FetchJsonOptions = {}): Promise<JsonAnswer<T>> {
   const { signal } = options;
   // Already cancelled: fail the way fetch would, without opening a connection.
@@ -146,19 +158,31 @@ export async function fetchJson<T = unknown>(url: string, options: FetchJsonOpti
   timer.unref?.();
   const onCancel = () => controller.abort(signal?.reason);
   signal?.addEventListener('abort', onCancel, { once: true });
+  const method = options.method ?? 'GET';
+  const started = Date.now();
   try {
-    const response = await fetch(url, {
-      method: options.method ?? 'GET',
-      headers: options.headers,
-      body: options.body as BodyInit | undefined,
-      signal: controller.signal,
-    });
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method,
+        headers: options.headers,
+        body: options.body as BodyInit | undefined,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      logRequestFailure(method, url, started, { error: (error as Error)?.name });
+      throw error;
+    }
     const text = await readLimitedText(response, options.maxBytes ?? MAX_ANSWER_BYTES).catch((error: unknown) => {
       controller.abort();
       throw error;
     });
     const payload = parseBody(text);
-    if (!response.ok) throw answerError(response.status, payload, response.headers);
+    if (!response.ok) {
+      const failure = answerError(response.status, payload, response.headers);
+      logRequestFailure(method, url, started, { status: response.status, requestId: failure.requestId });
+      throw failure;
+    }
     return { payload: payload as T, headers: response.headers };
   } finally {
     clearTimeout(timer);

@@ -106,6 +106,7 @@ export async function login(
     email: asText(user.email) || (username.includes('@') ? username : ''),
     isAdmin: user.isAdmin === true || top.isAdmin === true,
   });
+  // A failed run is logged by the run itself.
   await sync.syncNow({ preferRemote: true }).catch(() => {});
   return { session: publicSession(saved), walletBalance: extractWallet(payload) };
 }

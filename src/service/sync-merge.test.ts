@@ -287,3 +287,52 @@ describe('merging a remote document', () => {
     ]);
   });
 });
+
+describe('the limits of a merge', () => {
+  const minute = (index: number) => new Date(Date.UTC(2025, 0, 1, 0, index)).toISOString();
+  const template = (index: number) => ({
+    id: `template-${index}`,
+    label: `Template ${index}`,
+    description: 'd',
+    files: { 'a.md': `${index}` },
+    createdAt: minute(index),
+    updatedAt: minute(index),
+  });
+
+  it('never drops a local project, however many there are; cloud-only ones fill up to the limit', () => {
+    const localProjects = Array.from({ length: 120 }, (_, index) => cloudProject(`local-${index}`));
+    const remoteProjects = Array.from({ length: 5 }, (_, index) => cloudProject(`remote-${index}`));
+    const merged = mergeCloudWorkspace(
+      workspaceWith({ projects: localProjects }),
+      remoteOf({ projects: remoteProjects }),
+      1,
+    );
+    expect(merged.projects.map((project) => project.id)).toEqual(localProjects.map((project) => project.id));
+
+    const few = localProjects.slice(0, 98);
+    const mergedFew = mergeCloudWorkspace(workspaceWith({ projects: few }), remoteOf({ projects: remoteProjects }), 1);
+    expect(mergedFew.projects.map((project) => project.id)).toEqual([
+      ...few.map((project) => project.id),
+      'remote-3',
+      'remote-4',
+    ]);
+  });
+
+  it('keeps the newest 30 templates when the cloud still holds older ones this device dropped', () => {
+    const local = workspaceWith({ projectTemplates: Array.from({ length: 30 }, (_, index) => template(index + 6)) });
+    const remote = remoteOf({ projectTemplates: Array.from({ length: 25 }, (_, index) => template(index + 1)) });
+    expect(mergeCloudWorkspace(local, remote, 1).projectTemplates.map((entry) => entry.label)).toEqual(
+      Array.from({ length: 30 }, (_, index) => `Template ${index + 6}`),
+    );
+  });
+
+  it('keeps at most 100 scheduled tasks from both sides together', () => {
+    const local = workspaceWith({
+      scheduledTasks: Array.from({ length: 80 }, (_, index) => task(`l${index}`, `l${index}`, minute(index))) as never,
+    });
+    const remote = remoteOf({
+      scheduledTasks: Array.from({ length: 80 }, (_, index) => task(`r${index}`, `r${index}`, minute(index))) as never,
+    });
+    expect(mergeCloudWorkspace(local, remote, 1).scheduledTasks).toHaveLength(100);
+  });
+});

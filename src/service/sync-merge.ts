@@ -185,7 +185,11 @@ function mergeProjects(local: Project[], remote: CloudDocument['projects'], work
       : null,
   );
   const deleted = new Set(workspace.deletedProjects.map((entry) => entry.id));
-  return merged.filter((project) => !deleted.has(project.id)).slice(-MAX_CLOUD_PROJECTS);
+  const kept = merged.filter((project) => !deleted.has(project.id));
+  // Local projects stay, however many: only projects known from the cloud alone are cut to the cloud's limit.
+  const own = new Set(local.map((project) => project.id));
+  let surplus = kept.length - Math.max(MAX_CLOUD_PROJECTS, kept.filter((project) => own.has(project.id)).length);
+  return kept.filter((project) => own.has(project.id) || surplus-- <= 0);
 }
 
 /**
@@ -211,9 +215,10 @@ export function mergeCloudWorkspace(local: Workspace, remoteValue: unknown, revi
 
   const deletedTemplates = new Set(merged.deletedTemplates.map((entry) => entry.id));
   merged.projectTemplates = trimProjectTemplates(
-    mergeById(local.projectTemplates, remote.projectTemplates, sameOrLater).filter(
-      (template) => !deletedTemplates.has(template.id),
-    ),
+    // In the order they were made, so the newest stay even when the cloud still holds older ones this device dropped.
+    mergeById(local.projectTemplates, remote.projectTemplates, sameOrLater)
+      .filter((template) => !deletedTemplates.has(template.id))
+      .sort(byCreatedAt),
   );
 
   const deletedProjects = new Set(merged.deletedProjects.map((entry) => entry.id));

@@ -1,5 +1,6 @@
 // The local store of one user-data directory: protected records, session,
 // preferences, device identity, grants, connectors, tables and the Workspace.
+import { logged } from '../log/diagnostic-log';
 import { unlink, rename } from 'node:fs/promises';
 import type { DataProtection } from '../shell/port';
 import { cleanAppGrants, MAX_APP_GRANTS } from './app-grants';
@@ -73,7 +74,8 @@ export function openStore(options: OpenStoreOptions): Store {
 
   async function writeSecure(name: string, value: unknown): Promise<void> {
     const path = secureFilePath(userDataDir, name);
-    if (unreadable.delete(name)) await rename(path, `${path}.unreadable-${Date.now()}`).catch(() => {});
+    if (unreadable.delete(name))
+      await rename(path, `${path}.unreadable-${Date.now()}`).catch(logged(`set aside the unreadable ${name} record`));
     await writeSecureText(path, JSON.stringify(value) ?? 'null', dataProtection);
   }
 

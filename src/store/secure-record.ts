@@ -177,10 +177,10 @@ export async function writeSecurePieces(
     pieces.length > 1 && dataProtection.protectPieces
       ? await dataProtection.protectPieces(pieces)
       : [await dataProtection.protect(pieces.join(''))];
-  return replaceFile(path, async (handle) => {
-    await handle.write(`{\n  "version": ${SECURE_RECORD_VERSION},\n  "encrypted": true,\n  "payload": "`);
-    await writeBase64(handle, parts);
-    await handle.write('"\n}\n');
+  return replaceFile(path, async (_handle, write) => {
+    await write(`{\n  "version": ${SECURE_RECORD_VERSION},\n  "encrypted": true,\n  "payload": "`);
+    await writeBase64(write, parts);
+    await write('"\n}\n');
   });
 }
 
@@ -190,7 +190,7 @@ export async function writeSecurePieces(
  * written, so tens of megabytes of base64 cost no fresh memory per write and
  * no step encodes more than one buffer's worth.
  */
-async function writeBase64(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+async function writeBase64(write: (data: Uint8Array) => Promise<unknown>, parts: readonly Uint8Array[]): Promise<void> {
   const buffers = [Buffer.allocUnsafeSlow(BASE64_BUFFER_CHARS), Buffer.allocUnsafeSlow(BASE64_BUFFER_CHARS)];
   let current = 0;
   let used = 0;
@@ -198,7 +198,7 @@ async function writeBase64(handle: FileHandle, parts: readonly Uint8Array[]): Pr
   const flush = async () => {
     await writing;
     if (!used) return;
-    writing = handle.write(buffers[current], 0, used);
+    writing = write(buffers[current].subarray(0, used));
     // Marked handled now: a failure is raised by the next await of `writing`, not as an unhandled rejection.
     writing.catch(() => {});
     current = 1 - current;

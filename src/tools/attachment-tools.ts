@@ -1,8 +1,9 @@
 // The attachment tools: a large file the user attached by reference stays on
 // disk; the model inspects it, reads bounded slices, or copies it into the
 // selected project.
-import { copyFile, mkdir, open, stat } from 'node:fs/promises';
-import { basename, dirname } from 'node:path';
+import { open, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { copyWholeFile } from '../store/atomic-file';
 import { windowsSafeName } from '../store/file-name';
 import type { Attachment } from '../store/types';
 import { approveMutation, PERMISSION_DENIED_MESSAGE } from './approval';
@@ -85,8 +86,7 @@ export async function callAttachmentTool(
         context.project,
         `${ATTACHMENTS_FOLDER}/${attachmentCopyName(attachment)}`,
       );
-      await mkdir(dirname(target), { recursive: true });
-      await copyFile(path, target);
+      await copyWholeFile(path, target);
       return `Copied the attachment to ${relative}.`;
     }
     default:

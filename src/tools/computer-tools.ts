@@ -1,7 +1,8 @@
 // The computer tools: with Full Access on, the model works anywhere on the
 // computer. The user's confirmation of Full Access is the approval of every
 // action; no further dialog is shown.
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
+import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { dirname } from 'node:path';
 import type { Preferences } from '../store/types';
 import { PERMISSION_DENIED_MESSAGE } from './approval';
@@ -75,7 +76,7 @@ export async function callComputerTool(
       const path = await resolveRealComputerPath(input.path, cwd);
       if (!approve(path)) return PERMISSION_DENIED_MESSAGE;
       await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, text(input.content), 'utf8');
+      await writeWholeFile(path, text(input.content), { mode: SHARED_FILE_MODE });
       return `Saved ${path}.`;
     }
     case 'computer_create_directory': {

@@ -2,10 +2,10 @@
 // into a file only this user can read, and a transfer that stalls ended.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { pipeline } from 'node:stream/promises';
+import { replaceFile } from '../store/atomic-file';
 
 export const MAX_REDIRECTS = 5;
 export const DOWNLOAD_STALL_MS = 60000;
@@ -41,46 +41,57 @@ function request(url: URL): Promise<IncomingMessage> {
 }
 
 /**
- * Downloads `address` into `target` (created new, owner-only). A failed,
- * stalled or cut-off transfer removes what was written and fails with why.
+ * Downloads `address` into `target` (created new, owner-only). The body is
+ * streamed into a temporary file beside the target and linked into place once
+ * complete and on disk, so a failed, stalled, cut-off or killed transfer never
+ * leaves a file at `target`; a file already there is never replaced.
  */
 export async function downloadFile(address: string, target: string, options: DownloadOptions = {}): Promise<void> {
-  const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
-  // Created before anything is asked: a file that was already there is never ours to remove.
-  const file = await open(target, 'wx', 0o600);
-  let timer: NodeJS.Timeout | undefined;
   try {
-    const response = await followRedirects(new URL(address));
-    const expected = Number(response.headers['content-length']);
-    const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
-    const tooLarge = options.tooLargeMessage ?? DOWNLOAD_CUT_MESSAGE;
-    if (Number.isFinite(expected) && expected > maxBytes) {
-      response.destroy();
-      throw new Error(tooLarge);
-    }
-    let received = 0;
-    const watch = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => response.destroy(new Error(DOWNLOAD_STALLED_MESSAGE)), stallMs);
-      timer.unref();
-    };
-    response.on('data', (chunk: Buffer) => {
+    await replaceFile(target, (_handle, write) => receive(address, write, options), { exclusive: true });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (message === 'aborted' || message === 'Premature close') throw new Error(DOWNLOAD_CUT_MESSAGE);
+    throw error;
+  }
+}
+
+/** Writes the answer's body through `write`; fails when it stalls, ends early or grows past the ceiling. */
+async function receive(
+  address: string,
+  write: (data: Uint8Array) => Promise<unknown>,
+  options: DownloadOptions,
+): Promise<void> {
+  const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
+  const response = await followRedirects(new URL(address));
+  const expected = Number(response.headers['content-length']);
+  const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
+  const tooLarge = options.tooLargeMessage ?? DOWNLOAD_CUT_MESSAGE;
+  if (Number.isFinite(expected) && expected > maxBytes) {
+    response.destroy();
+    throw new Error(tooLarge);
+  }
+  let received = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const watch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => response.destroy(new Error(DOWNLOAD_STALLED_MESSAGE)), stallMs);
+    timer.unref();
+  };
+  try {
+    watch();
+    for await (const chunk of response as AsyncIterable<Buffer>) {
       received += chunk.length;
       // Ended at once: nothing past the ceiling reaches the disk.
-      if (received > maxBytes) response.destroy(new Error(tooLarge));
-      else watch();
-    });
-    watch();
-    await pipeline(response, file.createWriteStream());
+      if (received > maxBytes) throw new Error(tooLarge);
+      watch();
+      await write(chunk);
+    }
     if (!response.complete || (Number.isFinite(expected) && expected > 0 && received !== expected))
       throw new Error(DOWNLOAD_CUT_MESSAGE);
-  } catch (error) {
-    await file.close().catch(() => {});
-    await rm(target, { force: true });
-    const message = error instanceof Error ? error.message : String(error);
-    throw new Error(message === 'aborted' || message === 'Premature close' ? DOWNLOAD_CUT_MESSAGE : message);
   } finally {
     clearTimeout(timer);
+    response.destroy();
   }
 }
 

@@ -1,5 +1,6 @@
 // Installing an update: download and verify the installer, then hand it to a
 // Windows scheduled task that outlives the app, and quit.
+import { logged } from '../log/diagnostic-log';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Platform } from '../shell/port';
@@ -105,7 +106,9 @@ export async function installUpdate(payload: unknown, services: InstallServices)
     await services.runCommand('schtasks.exe', ['/Create', '/TN', taskName, '/XML', taskPath, '/F']);
     await services.runCommand('schtasks.exe', ['/Run', '/TN', taskName]);
   } catch (error) {
-    await services.runCommand('schtasks.exe', ['/Delete', '/TN', taskName, '/F']).catch(() => {});
+    await services
+      .runCommand('schtasks.exe', ['/Delete', '/TN', taskName, '/F'])
+      .catch(logged('remove the updater task'));
     await rm(folder, { recursive: true, force: true });
     throw new Error(`${TASK_START_FAILED_PREFIX}${error instanceof Error ? error.message : String(error)}`);
   } finally {

@@ -87,10 +87,12 @@ describe('createDocument', () => {
     expect((await readPackage(second.path))['word/document.xml']).toContain('>short<');
   });
 
-  it('fails with the file system message when deliverables is a file, writing nothing', async () => {
+  it('fails with the plain text of the file system code when deliverables is a file, writing nothing', async () => {
     const root = await mkdtemp(join(tmpdir(), 'documents-blocked-'));
     await writeFile(join(root, 'deliverables'), 'not a folder');
-    await expect(createDocument(root, { format: 'pdf' })).rejects.toThrow(/EEXIST|ENOTDIR/);
+    await expect(createDocument(root, { format: 'pdf' })).rejects.toThrow(
+      /^Could not save your changes: (a file of that name already exists\.|the file could not be written \(ENOTDIR\)\.)$/,
+    );
     expect(await readFile(join(root, 'deliverables'), 'utf8')).toBe('not a folder');
     await rm(root, { recursive: true, force: true });
   });

@@ -90,12 +90,13 @@ describe('a failed synchronisation', () => {
 
   it.each(cases)(
     'at the %s with %s leaves the Workspace file as it was and reports the message',
-    async (step, _kind, fail, message) => {
+    async (step, kind, fail, message) => {
       const { origin, seen } = await serve((request, response, body) => {
         if ((step === 'download') === (request.method === 'GET')) return fail(request, response, body);
         json(response, 200, { revision: 3, workspace: { conversations: [{ id: 'remote', title: 'From elsewhere' }] } });
       });
-      const { context, sync } = await device(origin);
+      // Only the time-out case needs the short limit; the others must not race it on a busy machine.
+      const { context, sync } = await device(origin, kind === 'a time-out' ? {} : { timeoutMs: 10_000 });
       const before = await workspaceBytes(context);
       const error = await sync.syncNow({ preferRemote: true }).then(
         () => null,

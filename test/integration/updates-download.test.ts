@@ -62,7 +62,10 @@ describe('downloading an installer', () => {
   it('never replaces a file that is already there', async () => {
     const target = join(folder, 'taken.exe');
     await downloadFile(`${origin}/downloads/${NAME}`, target);
-    await expect(downloadFile(`${origin}/downloads/${NAME}`, target)).rejects.toThrow(/EEXIST/);
+    await expect(downloadFile(`${origin}/downloads/${NAME}`, target)).rejects.toMatchObject({
+      message: 'Could not save your changes: a file of that name already exists.',
+      code: 'EEXIST',
+    });
     expect(readdirSync(folder)).toContain('taken.exe');
   });
 });

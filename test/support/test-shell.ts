@@ -29,8 +29,15 @@ export interface TestShell extends Shell {
   window: (ShellWindow & { destroyed: boolean; minimized: boolean; visible: boolean }) | null;
 }
 
-export function createTestShell(options: { platform?: Platform; withWindow?: boolean } = {}): TestShell {
-  const root = mkdtempSync(join(tmpdir(), 'quillmate-test-'));
+export function createTestShell(
+  options: {
+    platform?: Platform;
+    withWindow?: boolean;
+    /** Reuse the folders and data-protection key of an earlier shell (another process, after a restart). */
+    reuse?: { root: string; key: Buffer };
+  } = {},
+): TestShell {
+  const root = options.reuse?.root ?? mkdtempSync(join(tmpdir(), 'quillmate-test-'));
   const home = join(root, 'home');
   const paths = {
     appData: join(home, '.config'),
@@ -45,7 +52,7 @@ export function createTestShell(options: { platform?: Platform; withWindow?: boo
     isPackaged: false,
   };
   for (const dir of [paths.userData, paths.documents, paths.desktop, paths.temp]) mkdirSync(dir, { recursive: true });
-  const key = randomBytes(32);
+  const key = options.reuse?.key ?? randomBytes(32);
   const queue: DialogAnswer[] = [];
   const dialogLog: Record<string, unknown>[] = [];
   const pageEvents: { event: string; payload: unknown }[] = [];

@@ -1,6 +1,7 @@
 // The about dialog: the version and its release notes; its "Check for updates"
 // runs a manual update check (update-dialog.ts).
-import { byId, h, openDialog } from './dom';
+import { api, messageOf } from './bridge';
+import { byId, h, openDialog, setStatus } from './dom';
 import { state } from './state';
 
 export const CURRENT_VERSION_NOTE = 'The installed version is current.';
@@ -14,4 +15,14 @@ export function openAbout(): void {
   openDialog('about-modal');
 }
 
-export function wireAboutDialog(): void {}
+export function wireAboutDialog(): void {
+  byId('about-logs').addEventListener('click', () => {
+    api()
+      .openLogsFolder()
+      .then(
+        () => setStatus(byId('about-status'), ''),
+        (error: unknown) =>
+          setStatus(byId('about-status'), messageOf(error, 'The logs folder could not be opened.'), true),
+      );
+  });
+}

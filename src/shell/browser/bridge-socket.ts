@@ -1,6 +1,7 @@
 // The WebSocket bridge between the page and the core: one socket per page
 // client, operations answered by id, events broadcast to every client, and
 // the host's own frames for in-page pickers and notifications.
+import { logged } from '../../log/diagnostic-log';
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -179,7 +180,7 @@ export class BridgeSocket {
   private attach(client: WebSocket): void {
     this.clients.add(client);
     client.on('message', (data: Buffer) => {
-      this.receive(client, data).catch(() => {});
+      this.receive(client, data).catch(logged('answer a bridge frame'));
     });
     client.on('error', () => {});
     client.on('close', () => {

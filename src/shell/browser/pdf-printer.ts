@@ -1,5 +1,6 @@
 // Printing HTML to an A4 PDF with headless Chromium, spoken to through its
 // DevTools protocol on a pipe (./devtools-pipe): no development package.
+import { logged } from '../../log/diagnostic-log';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -79,6 +80,6 @@ export async function printHtmlToPdf(executable: string | null, html: string): P
   } finally {
     clearTimeout(timer);
     await stopChromium(child);
-    await rm(profile, { recursive: true, force: true }).catch(() => {});
+    await rm(profile, { recursive: true, force: true }).catch(logged('remove the printing profile'));
   }
 }

@@ -1,4 +1,5 @@
 // Hands addresses and paths to the desktop's default handler (xdg-open).
+import { logged } from '../../log/diagnostic-log';
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
 
@@ -18,5 +19,5 @@ export function openWithSystem(target: string, opener = OPENER): Promise<string>
 }
 
 export function showInFileManager(path: string, opener = OPENER): void {
-  openWithSystem(dirname(path), opener).catch(() => {});
+  openWithSystem(dirname(path), opener).catch(logged('show a file in its folder'));
 }

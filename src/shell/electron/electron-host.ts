@@ -1,4 +1,5 @@
 // The port's Electron implementations: the desktop shell of the Windows product.
+import { logged } from '../../log/diagnostic-log';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -301,7 +302,7 @@ export function createElectronHost(distDir: string): ElectronHost {
       window.on('closed', () => {
         if (main === window) main = null;
       });
-      window.loadURL(PAGE_URL).catch(() => {});
+      window.loadURL(PAGE_URL).catch(logged('load the page'));
       return wrapWindow(window);
     },
     onOpenUrl(listener) {
