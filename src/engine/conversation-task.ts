@@ -176,7 +176,8 @@ export async function executeConversationTask(
   const saving = saveBegun
     .then(() => {
       clearTimeout(saveTimer);
-      return store.updateWorkspace(addUserMessage);
+      // A regeneration stores nothing until its answer: a failed one leaves the chat as it was.
+      return regenerate ? undefined : store.updateWorkspace(addUserMessage);
     })
     .catch((error: unknown) => {
       saveError = error ?? new Error(String(error));

@@ -211,6 +211,17 @@ describe('a stopped answer and Regenerate', () => {
       previousVersions: [{ content: expect.stringMatching(/^Partial/), modelId: 'claude-opus-5' }],
     });
 
+    // A regeneration that fails leaves the answer as it was, shown again, with the failure in the status line.
+    await queueTurns({ error: { status: 500, body: { error: { message: 'The model is down.' } } } });
+    await page.click('[data-regenerate]');
+    await page.waitForFunction(
+      () => !document.querySelector('[data-live-entry]') && document.querySelector('[data-regenerate]'),
+    );
+    await settled();
+    expect(await bodies('article.assistant')).toEqual(['The regenerated answer.']);
+    expect(await page.$('[data-failed-turn]')).toBeNull();
+    expect(await openChat()).toEqual(stored);
+
     await queueTurns({ text: 'Slow again', stallMs: 600_000 });
     await control.call('regenerateResponse', stored.conversation.id);
     await expect(control.call('regenerateResponse', stored.conversation.id)).rejects.toThrow(

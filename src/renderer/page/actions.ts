@@ -14,6 +14,8 @@ export const actions = {
   drawFailure: (): void => {},
   showSentMessage: (): void => {},
   retry: (_conversationId: string): void => {},
+  /** Shows again the answer a regeneration was to replace (`show` false only forgets it); true when there was one. */
+  restoreReplacedAnswer: (_conversationId: string, _show?: boolean): boolean => false,
   sendAgain: async (_message: {
     text: string;
     attachments: AttachmentChoice[];

@@ -10,6 +10,23 @@ import { state } from './state';
 
 /** Which version of a regenerated answer is shown, by message id; the newest when absent. */
 const shownVersion = new Map<string, number>();
+/** The answer each running regeneration is to replace, by chat, shown again if none comes. */
+const replacedAnswers = new Map<string, Message>();
+
+function restoreReplacedAnswer(conversationId: string, show = true): boolean {
+  const replaced = replacedAnswers.get(conversationId);
+  if (!replaced) return false;
+  replacedAnswers.delete(conversationId);
+  if (
+    show &&
+    conversationId === state.activeConversationId &&
+    !state.messages.some((item) => item.id === replaced.id)
+  ) {
+    state.messages.push(replaced);
+    actions.drawMessages();
+  }
+  return true;
+}
 
 /** The versions of an answer, oldest first, ending with the answer itself. */
 export function versionsOf(message: Message): { content: string; modelId: string }[] {
@@ -182,7 +199,10 @@ async function regenerate(messageId: string): Promise<void> {
   });
   // The answer being replaced makes way for the new one while it streams.
   const replaced = state.messages.pop();
-  if (replaced) shownVersion.delete(replaced.id);
+  if (replaced) {
+    shownVersion.delete(replaced.id);
+    replacedAnswers.set(id, replaced);
+  }
   actions.drawMessages();
   actions.updateHeader();
   try {
@@ -191,12 +211,16 @@ async function regenerate(messageId: string): Promise<void> {
     state.pending.delete(id);
     state.streams.delete(id);
     state.taskProgress.delete(id);
-    if (replaced && id === state.activeConversationId) state.messages.push(replaced);
+    restoreReplacedAnswer(id);
     actions.drawMessages();
     actions.updateHeader();
     if (id === state.activeConversationId)
       composerStatus(messageOf(error, 'The answer could not be regenerated.'), true);
   }
+}
+
+export function wireMessageActions(): void {
+  actions.restoreReplacedAnswer = restoreReplacedAnswer;
 }
 
 /** Handles a click in the message list that belongs here; true when it did. */

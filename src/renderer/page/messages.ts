@@ -7,7 +7,7 @@ import { copyText } from './copy';
 import { byId, composerStatus, formatTime, h, savedStatus, selectedModel } from './dom';
 import { icon } from './icons';
 import { markdownBody } from './markdown-dom';
-import { messageActionClick, versionView } from './message-actions';
+import { messageActionClick, versionView, wireMessageActions } from './message-actions';
 import { artifactRegistry, failures, state } from './state';
 import type { LiveAnswer } from './task-progress';
 
@@ -292,6 +292,7 @@ export function wireMessages(): void {
   actions.showAnswer = showAnswer;
   actions.drawFailure = drawFailure;
   actions.showSentMessage = showSentMessage;
+  wireMessageActions();
   followEnd();
   byId('message-list').addEventListener('click', (event) => {
     const target = event.target as Element;

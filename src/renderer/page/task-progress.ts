@@ -212,6 +212,7 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
       break;
     }
     case 'completed': {
+      actions.restoreReplacedAnswer(id, false);
       const text = state.streams.get(id) ?? '';
       endTask(id);
       if (isOpen) {
@@ -241,6 +242,8 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
         requestId: String(event.requestId ?? ''),
       });
       if (isOpen) removeLiveEntry();
+      // A regeneration that ended without an answer leaves the answer it was to replace.
+      if (actions.restoreReplacedAnswer(id)) failures.delete(id);
       // A refused session shows up here first; the wallet check tells it apart and asks to sign in.
       void actions.refreshWallet();
       await actions.refreshConversations().catch(() => {});
