@@ -33,7 +33,8 @@ const PDF_STYLE = [
   '.body .code-language{font-size:11px;color:#5b6670;padding:4px 8px;border-bottom:1px solid #ddd}',
   '.body .code pre{padding:8px}',
   '.body blockquote{margin:8px 0;padding:2px 12px;border-left:3px solid #c9d3d0;color:#3b4650}',
-  '.body table{border-collapse:collapse;margin:8px 0}',
+  // Paper does not scroll: a wide table wraps its cells instead.
+  '.body table{border-collapse:collapse;margin:8px 0;width:100%}.body td,.body th{overflow-wrap:anywhere}',
   '.body th,.body td{border:1px solid #ccc;padding:4px 8px;text-align:left}',
   '.body .align-center{text-align:center}.body .align-right{text-align:right}',
   '.body .task-item{list-style:none}',
