@@ -364,7 +364,10 @@ describe('the local-only parts of a message', () => {
       { id: 'a', role: 'assistant', content: 'Half', createdAt: T, modelId: 'claude-opus-5' },
     ]);
     // The service's copy, newer, comes back: the local-only parts of the same messages remain.
-    const remote = { ...document, conversations: [{ ...document.conversations[0], updatedAt: '2025-03-02T00:00:00.000Z' }] };
+    const remote = {
+      ...document,
+      conversations: [{ ...document.conversations[0], updatedAt: '2025-03-02T00:00:00.000Z' }],
+    };
     const merged = mergeCloudWorkspace(local, remote, 1);
     expect(merged.conversations[0].messages).toEqual(local.conversations[0].messages);
   });
