@@ -24,8 +24,8 @@ export interface Gateway {
   stop(): Promise<void>;
 }
 
-export async function startGateway(): Promise<Gateway> {
-  const child = spawn(process.execPath, [join(process.cwd(), 'dist', 'local-gateway.js'), '--port', '0'], {
+export async function startGateway(port = 0): Promise<Gateway> {
+  const child = spawn(process.execPath, [join(process.cwd(), 'dist', 'local-gateway.js'), '--port', String(port)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });

@@ -10,6 +10,11 @@ import { HttpError } from './server';
 
 export const SYNC_ROUTE = '/api/v1/quillmate/sync';
 export const SYNC_DOCUMENT_DETAIL = 'The field "workspace" must be a JSON object.';
+/**
+ * Uploads up to this size are taken: above the largest upload the app sends,
+ * so every Workspace within the document's limits gets through.
+ */
+export const SYNC_MAX_BODY_BYTES = 288 * 1024 * 1024;
 
 export interface StoredSync {
   revision: number;
@@ -63,6 +68,7 @@ export const syncRoutes: RouteArea = (context) => {
     {
       method: 'PUT',
       path: SYNC_ROUTE,
+      maxBodyBytes: SYNC_MAX_BODY_BYTES,
       handler(request, response) {
         const account = context.auth.requireAccount(request);
         const body = objectBody(request);

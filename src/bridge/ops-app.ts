@@ -20,7 +20,13 @@ export async function bootstrap(core: BridgeCore) {
   const { store, shell, version } = core.context;
   await importSignIn(store);
   let session = await store.readSession();
-  if (session) {
+  // Once this process has synchronised, a page loading again shows its list at once: its own quiet
+  // synchronisation follows the load.
+  const synced = await core.sync.status().then(
+    (current) => current.lastSyncedAt !== null,
+    () => false,
+  );
+  if (session && !synced) {
     // A failed run is logged by the run itself.
     await core.sync.syncNow({ preferRemote: true }).catch(() => {});
     session = await store.readSession();
@@ -31,7 +37,13 @@ export async function bootstrap(core: BridgeCore) {
   }
   // Three records of their own: read side by side.
   const [workspace, preferences, storedMcp] = await Promise.all([
-    store.loadWorkspace(),
+    // Only what the record carries, so a large history is not copied for it.
+    store.viewWorkspace((stored) => ({
+      conversations: sortedSummaries(stored.conversations, (id) => core.tasks.isTaskActive(id)),
+      projects: stored.projects,
+      projectTemplates: templateSummaries(stored),
+      activeConversationId: stored.activeConversationId,
+    })),
     store.loadPreferences(),
     store.loadMcpConfig(),
   ]);
@@ -43,9 +55,9 @@ export async function bootstrap(core: BridgeCore) {
     services: store.services(),
     models: MODELS.map((model) => ({ ...model })),
     session: publicSession(session),
-    conversations: sortedSummaries(workspace.conversations, (id) => core.tasks.isTaskActive(id)),
+    conversations: workspace.conversations,
     projects: workspace.projects,
-    projectTemplates: templateSummaries(workspace),
+    projectTemplates: workspace.projectTemplates,
     activeConversationId: workspace.activeConversationId,
     preferences,
     mcp,

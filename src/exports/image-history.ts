@@ -1,7 +1,7 @@
 // The image history for the page: the newest generated images with small
 // thumbnails instead of the full images, and saving an original from it.
 import type { Dialogs, Shell } from '../shell/port';
-import { MAX_IMAGE_LIMIT } from '../store/generated-images';
+import { generatedImageEntries, MAX_IMAGE_LIMIT } from '../store/generated-images';
 import type { Store } from '../store/store';
 import { asText } from '../store/text';
 import type { GeneratedImageEntry } from '../store/types';
@@ -78,12 +78,20 @@ async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Pr
   return results;
 }
 
+/**
+ * The newest generated images, read from the store's own Workspace without
+ * copying the rest of it: a listing costs a scan, not a copy of the history.
+ */
+function newestImages(store: Store, limit: number): Promise<GeneratedImageEntry[]> {
+  return store.viewWorkspace((workspace) => generatedImageEntries(workspace, limit));
+}
+
 export async function imageHistory(
   shell: Pick<Shell, 'imageToPngDataUrl'>,
   store: Store,
   cache: ThumbnailCache = createThumbnailCache(),
 ): Promise<ImageHistoryEntry[]> {
-  const images: GeneratedImageEntry[] = await store.listGeneratedImages(IMAGE_HISTORY_LIMIT);
+  const images = await newestImages(store, IMAGE_HISTORY_LIMIT);
   const keyOf = (image: GeneratedImageEntry) => `${image.conversationId}\n${image.messageId}`;
   const thumbnails = await mapLimited(images, THUMBNAIL_CONCURRENCY, async (image) => {
     const known = cache.get(keyOf(image));
@@ -113,7 +121,7 @@ export async function imageHistory(
 
 /** Saves the full image of a history entry, looked up among the newest 100 generated images. */
 export async function saveHistoryImage(dialogs: Dialogs, store: Store, id: string): Promise<SaveResult> {
-  const image = (await store.listGeneratedImages(MAX_IMAGE_LIMIT)).find((entry) => entry.messageId === id);
+  const image = (await newestImages(store, MAX_IMAGE_LIMIT)).find((entry) => entry.messageId === id);
   if (!image) throw new Error(HISTORY_IMAGE_GONE_MESSAGE);
   return saveGeneratedImage(dialogs, {
     dataUrl: image.dataUrl,

@@ -259,7 +259,31 @@ function conversations(list: unknown, now: string, skipIncognito: boolean): Clou
   return lastRecords(shared, MAX_CLOUD_CONVERSATIONS).map((conversation) => cloudConversation(conversation, now));
 }
 
-function documentOf(source: Source, skipIncognito: boolean): CloudDocument {
+/** Milliseconds of projecting conversations between two turns of the event loop. */
+const PROJECT_SLICE_MS = 6;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** conversations(), yielding to the event loop between conversations once a slice of time is used. */
+async function conversationsInSlices(list: unknown, now: string, skipIncognito: boolean): Promise<CloudConversation[]> {
+  const shared = Array.isArray(list)
+    ? skipIncognito
+      ? list.filter((entry) => isRecord(entry) && entry.incognito !== true)
+      : list
+    : [];
+  const result: CloudConversation[] = [];
+  let sliceStart = performance.now();
+  for (const conversation of lastRecords(shared, MAX_CLOUD_CONVERSATIONS)) {
+    if (performance.now() - sliceStart >= PROJECT_SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+    result.push(cloudConversation(conversation, now));
+  }
+  return result;
+}
+
+function documentOf(source: Source, skipIncognito: boolean, sliced?: CloudConversation[]): CloudDocument {
   const now = nowIso();
   return {
     version: CLOUD_DOCUMENT_VERSION,
@@ -274,14 +298,17 @@ function documentOf(source: Source, skipIncognito: boolean): CloudDocument {
     deletedTemplates: trimDeletedTemplates(source.deletedTemplates),
     deletedScheduledTasks: trimDeletedScheduledTasks(source.deletedScheduledTasks),
     scheduledTasks: trimCloudScheduledTasks(source.scheduledTasks),
-    conversations: conversations(source.conversations, now, skipIncognito),
+    conversations: sliced ?? conversations(source.conversations, now, skipIncognito),
   };
 }
 
 /** The cloud document of a Workspace: what this computer uploads. */
 export function cloudWorkspace(workspace: Workspace): CloudDocument {
-  const document = documentOf(workspace as unknown as Source, true);
-  // An incognito chat is not uploaded, and neither is the fact that it is open.
+  return withoutIncognitoActive(workspace, documentOf(workspace as unknown as Source, true));
+}
+
+/** An incognito chat is not uploaded, and neither is the fact that it is open. */
+function withoutIncognitoActive(workspace: Workspace, document: CloudDocument): CloudDocument {
   const active = workspace.conversations.find((conversation) => conversation.id === workspace.activeConversationId);
   if (active?.incognito === true) document.activeConversationId = null;
   return document;
@@ -291,4 +318,17 @@ export function cloudWorkspace(workspace: Workspace): CloudDocument {
 export function readCloudDocument(value: unknown): CloudDocument | null {
   if (!isRecord(value)) return null;
   return documentOf(value, false);
+}
+
+/** cloudWorkspace() for a large Workspace: the conversations are projected a slice at a time. */
+export async function cloudWorkspaceInSlices(workspace: Workspace): Promise<CloudDocument> {
+  const source = workspace as unknown as Source;
+  const conversations = await conversationsInSlices(source.conversations, nowIso(), true);
+  return withoutIncognitoActive(workspace, documentOf(source, true, conversations));
+}
+
+/** readCloudDocument() for a large document: its conversations are read a slice at a time. */
+export async function readCloudDocumentInSlices(value: unknown): Promise<CloudDocument | null> {
+  if (!isRecord(value)) return null;
+  return documentOf(value, false, await conversationsInSlices(value.conversations, nowIso(), false));
 }

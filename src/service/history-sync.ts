@@ -9,9 +9,18 @@ import { asText, isRecord } from '../store/text';
 import type { Session, Workspace } from '../store/types';
 import { workspaceAccountKey } from '../store/workspace-accounts';
 import { withoutSaving } from '../store/workspace-update';
-import { type CloudDocument, cloudWorkspace } from './cloud-document';
-import { authHeaders, fetchJson } from './service-client';
-import { mergeCloudWorkspace } from './sync-merge';
+import { cloudWorkspaceInSlices } from './cloud-document';
+import { authHeaders, ServiceError } from './service-client';
+import { mergeCloudWorkspaceInSlices } from './sync-merge';
+import {
+  answerJson,
+  conversationTexts,
+  echoedRevision,
+  exchangeBytes,
+  type UploadFields,
+  uploadBody,
+  withinBudget,
+} from './sync-transfer';
 
 export const SYNC_PATH = '/api/v1/quillmate/sync';
 export const SYNC_TIMEOUT_MS = 30000;
@@ -19,10 +28,18 @@ export const SYNC_DEBOUNCE_MS = 1800;
 /** A document within the document's own limits fits; V8 could not parse much more as one text. */
 export const MAX_SYNC_ANSWER_BYTES = 256 * 1024 * 1024;
 export const SYNC_FAILED_MESSAGE = 'Cloud sync failed.';
-/** Characters of upload text produced between two turns of the event loop. */
-const SERIALIZE_SLICE_CHARS = 512 * 1024;
+/**
+ * The largest upload this computer sends. Past it the oldest messages are left
+ * out of the upload (they stay here); a service that refuses a smaller body as
+ * too large gets one of half the size, for as long as leaving out makes it smaller.
+ */
+export const MAX_SYNC_UPLOAD_BYTES = 256 * 1024 * 1024;
+const TOO_LARGE_STATUS = 413;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** The status's `notice` after a run that left messages out of the upload; COUNT is their number. */
+export function leftOutNotice(count: number): string {
+  return `History sync left out the ${count} oldest ${count === 1 ? 'message' : 'messages'}: the history is larger than the service accepts. They stay on this computer.`;
+}
 
 export interface SyncStatus {
   connected: boolean;
@@ -32,6 +49,9 @@ export interface SyncStatus {
   revision?: number;
   /** Present on the answer of a run that was put off. */
   deferred?: true;
+  /** After a run that left the oldest messages out of the upload: how many, and the text that says so. */
+  leftOutMessages?: number;
+  notice?: string;
 }
 
 export interface HistorySync {
@@ -51,33 +71,8 @@ export interface HistorySyncOptions {
   tasksRunning(): boolean;
   timeoutMs?: number;
   debounceMs?: number;
-}
-
-/**
- * The upload's JSON text as pieces, the same text JSON.stringify gives, made a
- * few conversations at a time so a large document does not hold the loop.
- */
-async function uploadPieces(fields: {
-  revision: number;
-  deviceId: string;
-  workspace: CloudDocument;
-  preferRemote: boolean;
-}): Promise<string[]> {
-  const { conversations, ...rest } = fields.workspace;
-  const head = JSON.stringify({ revision: fields.revision, deviceId: fields.deviceId, workspace: rest });
-  const pieces = [`${head.slice(0, -2)},"conversations":[`];
-  let sinceTurn = 0;
-  for (let index = 0; index < conversations.length; index += 1) {
-    if (sinceTurn >= SERIALIZE_SLICE_CHARS) {
-      sinceTurn = 0;
-      await nextTurn();
-    }
-    const text = `${index ? ',' : ''}${JSON.stringify(conversations[index])}`;
-    sinceTurn += text.length;
-    pieces.push(text);
-  }
-  pieces.push(`]},"preferRemote":${fields.preferRemote}}`);
-  return pieces;
+  /** The largest upload; MAX_SYNC_UPLOAD_BYTES when absent. */
+  maxUploadBytes?: number;
 }
 
 function revisionOf(value: unknown): number {
@@ -102,31 +97,72 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
   const copy = (): SyncStatus => ({ ...status });
   const deferred = (): SyncStatus => ({ ...status, deferred: true });
 
+  /** The upload, within the size the service takes; the answer's bytes with what was sent. */
+  async function upload(url: string, headers: Record<string, string>, fields: UploadFields) {
+    const texts = await conversationTexts(fields.workspace.conversations);
+    let budget = options.maxUploadBytes ?? MAX_SYNC_UPLOAD_BYTES;
+    let refused = Number.POSITIVE_INFINITY;
+    for (;;) {
+      const trimmed = await withinBudget(fields, texts, budget);
+      const body = uploadBody({ ...fields, workspace: trimmed.workspace }, trimmed.texts);
+      try {
+        const answer = await exchangeBytes(url, {
+          method: 'PUT',
+          headers,
+          body,
+          timeoutMs,
+          maxBytes: MAX_SYNC_ANSWER_BYTES,
+        });
+        return { answer, body, sent: trimmed.workspace, leftOut: trimmed.leftOut };
+      } catch (error) {
+        const tooLarge = error instanceof ServiceError && error.status === TOO_LARGE_STATUS;
+        // Nothing left to leave out: the refusal stands.
+        if (!tooLarge || body.bytes >= refused) throw error;
+        refused = body.bytes;
+        budget = Math.floor(body.bytes / 2);
+      }
+    }
+  }
+
   async function exchange(session: Session, accountKey: string, preferRemote: boolean): Promise<SyncStatus> {
     const url = `${session.apiOrigin}${SYNC_PATH}`;
     const headers = authHeaders(session, context.version);
-    const download = await fetchJson(url, { headers, timeoutMs, maxBytes: MAX_SYNC_ANSWER_BYTES });
-    const downloaded = isRecord(download.payload) ? download.payload : {};
+    const download = await answerJson(
+      await exchangeBytes(url, { headers, timeoutMs, maxBytes: MAX_SYNC_ANSWER_BYTES }),
+    );
+    const downloaded = isRecord(download) ? download : {};
     const revision = revisionOf(downloaded.revision);
     if (options.tasksRunning()) return deferred();
 
-    const local = await store.loadWorkspace();
+    // The store's own record, read without a copy: the merge and the projection change nothing they are given.
+    let local: Workspace | null = null;
+    await store.viewWorkspace((workspace) => {
+      local = workspace;
+      return null;
+    });
+    const own = local as unknown as Workspace;
     // Another account signed in meanwhile: this run has nothing of its own to send.
-    if (!belongsTo(local, accountKey)) return deferred();
-    const merged = isRecord(downloaded.workspace) ? mergeCloudWorkspace(local, downloaded.workspace, revision) : local;
+    if (!belongsTo(own, accountKey)) return deferred();
+    const merged = isRecord(downloaded.workspace)
+      ? await mergeCloudWorkspaceInSlices(own, downloaded.workspace, revision)
+      : own;
     const deviceId = await store.getDeviceId();
-    const pieces = await uploadPieces({ revision, deviceId, workspace: cloudWorkspace(merged), preferRemote });
-    const body = new Blob(pieces, { type: 'application/json' });
-    const upload = await fetchJson(url, { method: 'PUT', headers, body, timeoutMs, maxBytes: MAX_SYNC_ANSWER_BYTES });
-    const answered = isRecord(upload.payload) ? upload.payload : {};
+    const workspace = await cloudWorkspaceInSlices(merged);
+    const sent = await upload(url, headers, { revision, deviceId, workspace, preferRemote });
+    // The service answering with exactly the document it was sent need not be parsed again.
+    const echoed = echoedRevision(sent.answer, sent.body);
+    const answered: Record<string, unknown> =
+      echoed === null
+        ? ((value) => (isRecord(value) ? value : {}))(await answerJson(sent.answer))
+        : { workspace: sent.sent, revision: echoed };
     if (options.tasksRunning()) return deferred();
 
     const answerRevision = revisionOf(answered.revision) || revision;
     // Load, merge and save as one unit: a change saved while the answer travelled is merged, never overwritten.
     const savedRevision = await store.updateWorkspace(
-      (workspace) => {
+      async (workspace) => {
         if (!belongsTo(workspace, accountKey)) return withoutSaving(null);
-        const result = mergeCloudWorkspace(workspace, answered.workspace ?? null, answerRevision);
+        const result = await mergeCloudWorkspaceInSlices(workspace, answered.workspace ?? null, answerRevision);
         Object.assign(workspace, result, { cloudAccount: accountKey });
         return workspace.cloudRevision;
       },
@@ -134,6 +170,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     );
     if (savedRevision === null) return deferred();
     status = { connected: true, lastSyncedAt: nowIso(), error: '', revision: savedRevision };
+    if (sent.leftOut) Object.assign(status, { leftOutMessages: sent.leftOut, notice: leftOutNotice(sent.leftOut) });
     return copy();
   }
 

@@ -24,6 +24,7 @@ import {
   MAX_CLOUD_PROJECTS,
   MAX_MESSAGE_CONTENT,
   readCloudDocument,
+  readCloudDocumentInSlices,
 } from './cloud-document';
 import { trimCloudScheduledTasks } from './cloud-scheduled-tasks';
 
@@ -197,7 +198,19 @@ function mergeProjects(local: Project[], remote: CloudDocument['projects'], work
  * service sent it, or nothing). The local Workspace is not changed.
  */
 export function mergeCloudWorkspace(local: Workspace, remoteValue: unknown, revision: unknown): Workspace {
-  const document = readCloudDocument(remoteValue);
+  return mergeDocument(local, readCloudDocument(remoteValue), revision);
+}
+
+/** mergeCloudWorkspace() for a large document: reading it yields to the event loop between slices. */
+export async function mergeCloudWorkspaceInSlices(
+  local: Workspace,
+  remoteValue: unknown,
+  revision: unknown,
+): Promise<Workspace> {
+  return mergeDocument(local, await readCloudDocumentInSlices(remoteValue), revision);
+}
+
+function mergeDocument(local: Workspace, document: CloudDocument | null, revision: unknown): Workspace {
   const remote = document ?? { ...emptyDocument(), updatedAt: '', activeConversationId: null };
   const merged: Workspace = {
     ...local,

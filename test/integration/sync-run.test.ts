@@ -5,7 +5,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestGateway } from '../../local-gateway/test-gateway';
-import { createHistorySync, SYNC_DEBOUNCE_MS, type HistorySyncOptions } from '../../src/service/history-sync';
+import {
+  createHistorySync,
+  type HistorySyncOptions,
+  leftOutNotice,
+  SYNC_DEBOUNCE_MS,
+} from '../../src/service/history-sync';
 import { login } from '../../src/service/sign-in';
 import type { CoreContext } from '../../src/store/core-context';
 import { secureFilePath } from '../../src/store/secure-record';
@@ -241,4 +246,97 @@ describe('accounts on one computer', () => {
     expect(bodies.some((body) => body.includes('Admin work'))).toBe(false);
     expect(await signIn(ADMIN)).toEqual(['Admin work']);
   });
+});
+
+describe('an upload larger than the service takes', () => {
+  /** Two chats of 20 messages, each of about 2 KB; the oldest messages alternate between the chats. */
+  async function largeHistory(context: CoreContext) {
+    await context.store.updateWorkspace((workspace) => {
+      workspace.conversations = ['a', 'b'].map((chat, offset) => ({
+        id: `chat_${chat}`,
+        title: `Chat ${chat}`,
+        modelId: 'claude-opus-5',
+        projectId: null,
+        incognito: false,
+        createdAt: '2026-01-01T00:00:00.000Z',
+        updatedAt: '2026-01-02T00:00:00.000Z',
+        messages: Array.from({ length: 20 }, (_, index) => ({
+          id: `msg_${chat}_${index}`,
+          role: index % 2 ? 'assistant' : 'user',
+          content: `${chat}${index} ${'слово word '.repeat(200)}`,
+          createdAt: new Date(Date.UTC(2026, 0, 1, 0, index * 2 + offset)).toISOString(),
+        })),
+      })) as never;
+    });
+  }
+
+  const uploadedIds = (body: string) =>
+    (JSON.parse(body).workspace.conversations as { messages: { id: string }[] }[]).flatMap((chat) =>
+      chat.messages.map((message) => message.id),
+    );
+
+  it.each([
+    ['the size this computer sends at most', 'budget'],
+    ['a service that refuses it as too large', 'refusal'],
+  ] as const)('leaves the oldest messages out, keeps them here and says so, for %s', async (_name, limit) => {
+    const LIMIT = 40 * 1024;
+    const { origin, seen } = await serve((request, response, body) => {
+      if (request.method === 'GET') return json(response, 200, { revision: 1, workspace: null });
+      if (Buffer.byteLength(body) > LIMIT) return json(response, 413, { detail: 'Request body too large.' });
+      json(response, 200, { revision: 2, workspace: JSON.parse(body).workspace });
+    });
+    const { context, sync } = await device(origin, limit === 'budget' ? { maxUploadBytes: LIMIT } : {});
+    await largeHistory(context);
+    const status = await sync.syncNow({ preferRemote: false });
+    const accepted = seen.at(-1)!;
+    expect(Buffer.byteLength(accepted.body)).toBeLessThanOrEqual(LIMIT);
+    const sent = uploadedIds(accepted.body);
+    // The left-out messages are the oldest of both chats together.
+    const all = Array.from({ length: 40 }, (_, index) => `msg_${index % 2 ? 'b' : 'a'}_${Math.floor(index / 2)}`);
+    const leftOut = all.length - sent.length;
+    expect(leftOut).toBeGreaterThan(0);
+    expect([...sent].sort()).toEqual(all.slice(leftOut).sort());
+    expect(status).toEqual({
+      connected: true,
+      lastSyncedAt: expect.any(String),
+      error: '',
+      revision: 2,
+      leftOutMessages: leftOut,
+      notice: leftOutNotice(leftOut),
+    });
+    const kept = await context.store.loadWorkspace();
+    expect(kept.conversations.map((chat) => chat.messages.length)).toEqual([20, 20]);
+  });
+
+  it('is taken by the local gateway above 64 MiB', async () => {
+    const gateway = await startTestGateway();
+    cleanups.push(gateway.close);
+    const context = contextFor(gateway.origin);
+    const sync = createHistorySync({ context, tasksRunning: () => false, timeoutMs: 60000 });
+    const content = 'x'.repeat(400000);
+    await context.store.updateWorkspace((workspace) => {
+      workspace.conversations = Array.from({ length: 3 }, (_, chat) => ({
+        id: `chat_${chat}`,
+        title: `Chat ${chat}`,
+        modelId: 'claude-opus-5',
+        projectId: null,
+        incognito: false,
+        createdAt: '2026-01-01T00:00:00.000Z',
+        updatedAt: '2026-01-01T00:00:00.000Z',
+        messages: Array.from({ length: 60 }, (_, index) => ({
+          id: `msg_${chat}_${index}`,
+          role: 'user',
+          content,
+          createdAt: '2026-01-01T00:00:00.000Z',
+        })),
+      })) as never;
+    });
+    await login(context, { username: CUSTOMER.username, password: CUSTOMER.password }, sync);
+    expect(await sync.status()).toMatchObject({ connected: true, error: '', revision: 1 });
+    const stored = gateway.context.state.document<{ workspace: { conversations: { messages: unknown[] }[] } }>(
+      `sync-${CUSTOMER.id}`,
+      () => ({ workspace: { conversations: [] } }),
+    ).value;
+    expect(stored.workspace.conversations.map((chat) => chat.messages.length)).toEqual([60, 60, 60]);
+  }, 60000);
 });

@@ -52,17 +52,23 @@ export function savedStatus(result: unknown): void {
     composerStatus(`Saved to ${saved.filePath}`);
 }
 
+// One formatter each, made on first use: making one per call costs more than the list it formats.
+let timeFormat: Intl.DateTimeFormat | null = null;
+let dateFormat: Intl.DateTimeFormat | null = null;
+
 export function formatTime(value: unknown): string {
   const date = new Date(String(value ?? ''));
   if (!value || Number.isNaN(date.getTime())) return '';
-  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  timeFormat ??= new Intl.DateTimeFormat([], { hour: '2-digit', minute: '2-digit' });
+  return timeFormat.format(date);
 }
 
 export function formatDate(value: unknown): string {
   const date = new Date(String(value ?? ''));
   if (!value || Number.isNaN(date.getTime())) return '';
   if (date.toDateString() === new Date().toDateString()) return formatTime(value);
-  return date.toLocaleDateString([], { month: 'short', day: 'numeric' });
+  dateFormat ??= new Intl.DateTimeFormat([], { month: 'short', day: 'numeric' });
+  return dateFormat.format(date);
 }
 
 export function selectedModel(): { id: string; label: string; description: string } {
