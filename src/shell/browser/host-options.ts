@@ -1,4 +1,5 @@
 // The browser host's options, from the command line with the environment as fallback.
+import { LaunchOptionError, parseLaunchOptions } from '../../main/launch-options';
 
 export interface HostOptions {
   userData: string | null;
@@ -12,71 +13,44 @@ export interface HostOptions {
   argv: string[];
 }
 
-export class HostOptionError extends Error {}
+export { LaunchOptionError as HostOptionError };
 
 function portNumber(text: string): number {
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 0 || port > 65535) throw new HostOptionError(`Not a port number: ${text}`);
+  if (!/^\d+$/.test(text) || port < 0 || port > 65535) throw new LaunchOptionError(`Not a port number: ${text}`);
   return port;
 }
 
 export function parseHostOptions(args: readonly string[], env: NodeJS.ProcessEnv): HostOptions {
-  const options: HostOptions = {
-    userData: env.QUILLMATE_USER_DATA || null,
-    serviceOrigin: env.QUILLMATE_SERVICE_ORIGIN || null,
-    port: env.QUILLMATE_PORT ? portNumber(env.QUILLMATE_PORT) : 0,
-    open: true,
-    scriptedDialogs: env.QUILLMATE_SCRIPTED_DIALOGS === '1',
-    verifyUpdates: env.QUILLMATE_VERIFY_UPDATES === '1',
-    argv: [],
+  let port = env.QUILLMATE_PORT ? portNumber(env.QUILLMATE_PORT) : 0;
+  let open = true;
+  let scriptedDialogs = env.QUILLMATE_SCRIPTED_DIALOGS === '1';
+  let verifyUpdates = env.QUILLMATE_VERIFY_UPDATES === '1';
+  const common = parseLaunchOptions(args, env, {
+    values: {
+      '--port': (value) => {
+        port = portNumber(value);
+      },
+    },
+    switches: {
+      '--no-open': () => {
+        open = false;
+      },
+      '--scripted-dialogs': () => {
+        scriptedDialogs = true;
+      },
+      '--verify-updates': () => {
+        verifyUpdates = true;
+      },
+    },
+  });
+  return {
+    userData: common.userData,
+    serviceOrigin: common.serviceOrigin,
+    port,
+    open,
+    scriptedDialogs,
+    verifyUpdates,
+    argv: common.argv,
   };
-  for (let index = 0; index < args.length; index += 1) {
-    const arg = args[index];
-    const [name, inline] =
-      arg.startsWith('--') && arg.includes('=')
-        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-        : [arg, null];
-    const value = (): string => {
-      if (inline !== null) return inline;
-      const next = args[index + 1];
-      if (next === undefined) throw new HostOptionError(`${name} needs a value.`);
-      index += 1;
-      return next;
-    };
-    switch (name) {
-      case '--user-data':
-        options.userData = value();
-        break;
-      case '--service-origin':
-        options.serviceOrigin = value();
-        break;
-      case '--port':
-        options.port = portNumber(value());
-        break;
-      case '--no-open':
-        options.open = false;
-        break;
-      case '--scripted-dialogs':
-        options.scriptedDialogs = true;
-        break;
-      case '--verify-updates':
-        options.verifyUpdates = true;
-        break;
-      default:
-        options.argv.push(arg);
-    }
-  }
-  if (options.serviceOrigin !== null) {
-    let url: URL;
-    try {
-      url = new URL(options.serviceOrigin);
-    } catch {
-      throw new HostOptionError(`Not a service origin: ${options.serviceOrigin}`);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new HostOptionError(`Not a service origin: ${options.serviceOrigin}`);
-    }
-    options.serviceOrigin = url.origin;
-  }
-  return options;
 }

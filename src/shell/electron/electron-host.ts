@@ -1,10 +1,10 @@
 // The port's Electron implementations: the desktop shell of the Windows product.
-import { logged } from '../../log/diagnostic-log';
+import { mkdirSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import {
   app,
-  BrowserWindow,
+  type BrowserWindow,
   clipboard,
   dialog,
   globalShortcut,
@@ -18,9 +18,11 @@ import {
 } from 'electron';
 import { isSubscriptionName } from '../../contract/operations';
 import { TaskEventFolder } from '../../bridge/event-folding';
+import { logged } from '../../log/diagnostic-log';
 import { detailCutNote, visibleText } from '../dialog-text';
 import type { DesktopShell, MainWindowSpec, QuestionOptions, Shell, ShellWindow } from '../port';
 import { EVENT_CHANNEL, PAGE_URL } from './channels';
+import { createHardenedWindow } from './harden-window';
 import { renderItems, renderMenu } from './menu-render';
 import { servePageFiles } from './page-protocol';
 
@@ -51,10 +53,7 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
 
 /** Printing runs in a hidden sandboxed window with scripts off. */
 async function printToPdf(html: string): Promise<Uint8Array> {
-  const window = new BrowserWindow({
-    show: false,
-    webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, javascript: false },
-  });
+  const window = createHardenedWindow({ show: false, webPreferences: { javascript: false } });
   const file = join(app.getPath('temp'), `quillmate-print-${process.pid}-${Date.now()}.html`);
   try {
     await writeFile(file, html, 'utf8');
@@ -67,7 +66,17 @@ async function printToPdf(html: string): Promise<Uint8Array> {
   }
 }
 
-export function createElectronHost(distDir: string): ElectronHost {
+export interface ElectronHostSetup {
+  /** The folder of the built main process, with preload.cjs, renderer/ and assets/ beside it. */
+  distDir: string;
+  /** An explicit user-data directory (--user-data), kept over the default one. */
+  userData: string | null;
+  /** The app's own command line, options removed. */
+  argv: string[];
+}
+
+export function createElectronHost(setup: ElectronHostSetup): ElectronHost {
+  const { distDir } = setup;
   let main: BrowserWindow | null = null;
   let tray: Tray | null = null;
   let quitting = false;
@@ -116,7 +125,7 @@ export function createElectronHost(distDir: string): ElectronHost {
       assets,
       isPackaged: app.isPackaged,
     },
-    argv: process.argv.slice(process.defaultApp ? 2 : 1),
+    argv: setup.argv,
     dialogs: {
       async openFiles(request) {
         const result = await open({
@@ -251,7 +260,12 @@ export function createElectronHost(distDir: string): ElectronHost {
     identity: {
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setName: (name) => app.setName(name),
-      setUserDataPath: (path) => app.setPath('userData', path),
+      setUserDataPath(path) {
+        // setPath refuses a folder that does not exist yet.
+        const folder = resolve(setup.userData ?? path);
+        mkdirSync(folder, { recursive: true });
+        app.setPath('userData', folder);
+      },
     },
     singleInstance: {
       request: async () => app.requestSingleInstanceLock(),
@@ -263,36 +277,26 @@ export function createElectronHost(distDir: string): ElectronHost {
     whenReady: () => app.whenReady().then(() => servePageFiles(join(distDir, 'renderer'), assets)),
     createMainWindow(spec: MainWindowSpec) {
       const icon = nativeImage.createFromPath(spec.iconPath);
-      const window = new BrowserWindow({
-        title: spec.title,
-        width: spec.width,
-        height: spec.height,
-        minWidth: spec.minWidth,
-        minHeight: spec.minHeight,
-        backgroundColor: spec.backgroundColor,
-        show: false,
-        icon: icon.isEmpty() ? undefined : icon,
-        webPreferences: {
-          preload: join(distDir, 'preload.cjs'),
-          contextIsolation: true,
-          sandbox: true,
-          nodeIntegration: false,
-          webSecurity: true,
+      const window = createHardenedWindow(
+        {
+          title: spec.title,
+          width: spec.width,
+          height: spec.height,
+          minWidth: spec.minWidth,
+          minHeight: spec.minHeight,
+          backgroundColor: spec.backgroundColor,
+          show: false,
+          icon: icon.isEmpty() ? undefined : icon,
+          webPreferences: { preload: join(distDir, 'preload.cjs') },
         },
-      });
+        { onWindowOpenRequest: (url) => spec.onWindowOpenRequest(url) },
+      );
       main = window;
       window.setMenu(renderMenu(spec.menu));
       window.once('ready-to-show', () => window.show());
       // The title stays the display name; the page's own <title> would replace it.
       window.on('page-title-updated', (event) => event.preventDefault());
       const contents = window.webContents;
-      contents.setWindowOpenHandler(({ url }) => {
-        spec.onWindowOpenRequest(url);
-        return { action: 'deny' };
-      });
-      contents.on('will-navigate', (event, url) => {
-        if (url !== contents.getURL()) event.preventDefault();
-      });
       contents.on('did-finish-load', () => spec.onPageLoaded());
       window.on('close', (event) => {
         if (quitting || spec.mayClose()) return;

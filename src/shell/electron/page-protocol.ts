@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { protocol } from 'electron';
 import { PAGE_SCHEME } from './channels';
+import { contentPolicyFor, ELECTRON_PAGE_POLICY } from './page-policy';
 
 const FILE_NAME = /^\/(assets\/)?[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const TYPES: Record<string, string> = {
@@ -13,11 +14,6 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
-
-export const ELECTRON_PAGE_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; frame-src 'self' data:; img-src 'self' data: blob: https:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
-export const ELECTRON_ARTIFACT_HOST_POLICY =
-  "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; frame-src 'self' data:; img-src data: blob:; connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
 /** Before the app is ready: the scheme behaves like a secure, standard origin. */
 export function registerPageScheme(): void {
@@ -31,7 +27,7 @@ export function servePageFiles(rendererDir: string, assetsDir: string): void {
     const file = path.startsWith('/assets/') ? join(assetsDir, path.slice(8)) : join(rendererDir, path.slice(1));
     try {
       const body = await readFile(file);
-      const policy = path.startsWith('/artifact-host.') ? ELECTRON_ARTIFACT_HOST_POLICY : ELECTRON_PAGE_POLICY;
+      const policy = contentPolicyFor(request.url) ?? ELECTRON_PAGE_POLICY;
       return new Response(body, {
         headers: {
           'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
