@@ -6,6 +6,7 @@
 // over loopback to a server that only keeps the bytes), and the longest time
 // the core's event loop was held during the run.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { createTestShell } from '../test/support/test-shell';
@@ -68,7 +69,13 @@ try {
   };
   // The first run puts the document on the gateway; the measured runs exchange it whole, both ways.
   await sync.syncNow({ preferRemote: true });
+  // What the runs' merges write: the journal's growth (a new snapshot would replace the record file).
+  const journal = join(shell.paths.userData, 'workspace.journal');
+  const journalBytes = () => (existsSync(journal) ? statSync(journal).size : 0);
+  const recordIdentity = () => statSync(join(shell.paths.userData, 'workspace.secure.json')).ino;
+  const [journalBefore, recordBefore] = [journalBytes(), recordIdentity()];
   const run = await averaged(() => sync.syncNow({ preferRemote: false }));
+  const mergeWrites = `${((journalBytes() - journalBefore) / 3 / 1024).toFixed(1)} KiB to the journal per run, record file rewritten: ${recordIdentity() !== recordBefore ? 'yes' : 'no'}`;
   const uploadedBytes = uploaded;
 
   const document = cloudWorkspace(await store.loadWorkspace());
@@ -96,6 +103,7 @@ try {
   );
   console.log(`floor (stringify + parse + upload + download): ${round(floor.ms)} ms`);
   console.log(`one store save of the same Workspace (part of every run): ${round(save.ms)} ms`);
+  console.log(`the merge of each run wrote ${mergeWrites}`);
   console.log(
     `synchronisation without that save: ${round(run.ms - save.ms)} ms = ${((run.ms - save.ms) / floor.ms).toFixed(2)} x floor`,
   );

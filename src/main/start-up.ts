@@ -133,6 +133,8 @@ export async function startApp(app: DesktopApp, options: ProcessEntryOptions): P
     app.quitting = true;
     shell.globalShortcuts.unregisterAll();
     surface.dispose();
+    // The Workspace's journal is folded into its record file, so the file alone holds every change.
+    return store.closeWorkspace?.().catch(() => {});
   });
   logEvent('ready', { ms: Date.now() - started });
   return { app, context, surface };

@@ -262,6 +262,6 @@ export interface DesktopShell {
   onOpenUrl(listener: (url: string) => void): void;
   /** The application was activated (for example from the dock). */
   onActivate(listener: () => void): void;
-  /** The process is about to exit. */
-  onWillQuit(listener: () => void): void;
+  /** The process is about to exit; a listener's promise is waited for (for a bounded time) before it does. */
+  onWillQuit(listener: () => void | Promise<void>): void;
 }

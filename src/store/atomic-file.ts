@@ -60,6 +60,11 @@ const nodeFileSystem: FileSystemCalls = {
 
 let fileSystem: FileSystemCalls = nodeFileSystem;
 
+/** The calls in use, for writers that append to a file instead of replacing it (the Workspace journal). */
+export function fileSystemCalls(): FileSystemCalls {
+  return fileSystem;
+}
+
 /**
  * Writes all of `data`: a write to a nearly full disk can write part and
  * report success, and only the next write fails (ENOSPC), so a short write is

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { RECORD_NAMES } from './open-store';
-import { secureFilePath } from './secure-record';
+import { readSecureFile, secureFilePath } from './secure-record';
 import { testStore } from '../../test/support/test-store';
 import type { Message, Workspace } from './types';
 
@@ -58,7 +58,7 @@ describe('conversations and messages', () => {
     await expect(store.getConversation('chat_missing')).rejects.toThrow('That chat was not found.');
   });
 
-  it('opening a chat leaves the Workspace file as it is; the next full save carries the active chat', async () => {
+  it('opening a chat leaves the Workspace file as it is; a pointer record of an earlier version still applies', async () => {
     const { shell, store, reopen } = testStore();
     const first = await store.createConversation({});
     const second = await store.createConversation({});
@@ -74,22 +74,29 @@ describe('conversations and messages', () => {
     expect((await store.loadWorkspace()).activeConversationId).toBe(first.conversation.id);
     expect((await reopen().loadWorkspace()).activeConversationId).toBe(first.conversation.id);
 
-    await store.renameConversation(second.conversation.id, 'Renamed');
-    expect(existsSync(pointer)).toBe(false);
+    // An earlier version kept the active chat beside the Workspace, valid for the Workspace whose updatedAt it names.
+    const stored = await reopen().loadWorkspace();
+    const writer = reopen();
+    await writer.writeSecure(RECORD_NAMES.workspace, { ...stored, updatedAt: '2000-01-01T00:00:00.000Z' });
+    await writer.writeSecure(RECORD_NAMES.activeConversation, {
+      activeConversationId: second.conversation.id,
+      workspaceUpdatedAt: '2000-01-01T00:00:00.000Z',
+    });
+    expect((await reopen().loadWorkspace()).activeConversationId).toBe(second.conversation.id);
+    await writer.writeSecure(RECORD_NAMES.activeConversation, {
+      activeConversationId: second.conversation.id,
+      workspaceUpdatedAt: '1999-01-01T00:00:00.000Z',
+    });
     expect((await reopen().loadWorkspace()).activeConversationId).toBe(first.conversation.id);
 
-    // A pointer left beside a Workspace that another writer replaced since does not apply to it.
-    await store.getConversation(second.conversation.id);
-    const replaced = await reopen().loadWorkspace();
-    expect(replaced.activeConversationId).toBe(second.conversation.id);
-    await reopen().writeSecure(RECORD_NAMES.workspace, {
-      ...replaced,
-      activeConversationId: first.conversation.id,
-      updatedAt: '2000-01-01T00:00:00.000Z',
-    });
-    expect(existsSync(pointer)).toBe(true);
-    expect((await reopen().loadWorkspace()).activeConversationId).toBe(first.conversation.id);
-    expect((await store.loadWorkspace()).activeConversationId).toBe(first.conversation.id);
+    // The next snapshot holds the active chat itself and removes the record.
+    const last = reopen();
+    await last.renameConversation(second.conversation.id, 'Renamed');
+    await last.closeWorkspace?.();
+    expect(existsSync(pointer)).toBe(false);
+    expect((await readSecureFile(file, shell.dataProtection)).status).toBe('ok');
+    const snapshot = (await readSecureFile(file, shell.dataProtection)) as { value: Workspace };
+    expect(snapshot.value.activeConversationId).toBe(first.conversation.id);
   });
 
   it('a view copies only what it takes, with the load rules and the active chat applied', async () => {

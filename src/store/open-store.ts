@@ -45,7 +45,7 @@ export const RECORD_NAMES = {
   device: 'device',
   appGrants: 'app-grants',
   mcpConnectors: 'mcp-connectors',
-  /** The active conversation when only it changed since the last full save of the Workspace. */
+  /** The active conversation as an earlier version kept it beside the Workspace; read, then removed. */
   activeConversation: 'active-conversation',
 } as const;
 
@@ -141,9 +141,12 @@ export function openStore(options: OpenStoreOptions): Store {
     updateWorkspace: (change, saveOptions) => workspaceFile.update(change, saveOptions),
     setWorkspaceSavedHook: (hook) => workspaceFile.setSavedHook(hook),
     selectWorkspaceAccount: (accountKey) =>
-      workspaceFile.update((workspace) => selectAccountWorkspace(userDataDir, workspacePath, workspace, accountKey), {
-        notify: false,
-      }),
+      workspaceFile.updateFiles(
+        (workspace, beforeMoving) =>
+          selectAccountWorkspace(userDataDir, workspacePath, workspace, accountKey, beforeMoving),
+        { notify: false },
+      ),
+    closeWorkspace: () => workspaceFile.close(),
 
     createConversation: (input) =>
       workspaceFile.update((workspace) => {
@@ -151,10 +154,16 @@ export function openStore(options: OpenStoreOptions): Store {
         return { conversation: conversationSummary(conversation), messages: [] };
       }),
     getConversation: (conversationId) =>
-      workspaceFile.updateActive((workspace) => {
-        const conversation = openConversation(workspace, conversationId);
-        return { conversation, messages: messagesOf(conversation) };
-      }),
+      workspaceFile.update(
+        (workspace) => {
+          const before = workspace.activeConversationId;
+          const conversation = openConversation(workspace, conversationId);
+          const result = { conversation, messages: messagesOf(conversation) };
+          return workspace.activeConversationId === before ? withoutSaving(result) : result;
+        },
+        // Opening a chat changes only the pointer: nothing to synchronise.
+        { notify: false },
+      ),
     deleteConversation: (conversationId) =>
       workspaceFile.update((workspace) => {
         removeConversation(workspace, conversationId);

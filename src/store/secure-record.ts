@@ -68,7 +68,58 @@ export async function decodeSecure(wrapper: unknown, dataProtection: DataProtect
 }
 
 export type SecureReadResult =
-  { status: 'ok'; value: unknown; stats: Stats } | { status: 'missing' } | { status: 'unreadable' };
+  { status: 'ok'; value: unknown; stats: Stats; tag: string } | { status: 'missing' } | { status: 'unreadable' };
+
+/** Base64 characters at each end of a payload that, with its length, name one write of a record (see fileTag). */
+const TAG_HEAD_CHARS = 48;
+const TAG_TAIL_CHARS = 24;
+
+/**
+ * The text that tells one written version of a record file from any other:
+ * the length and both ends of its payload. Protected bytes begin and end with
+ * what protection makes new for every text (nonces, authentication tags,
+ * signatures), so two writes never share them.
+ */
+function fileTag(bytes: Buffer): string {
+  const close = bytes.lastIndexOf(QUOTE);
+  const open = close > 0 ? bytes.lastIndexOf(QUOTE, close - 1) : -1;
+  if (open < 0) return '';
+  const length = close - open - 1;
+  const head = bytes.toString('latin1', open + 1, open + 1 + Math.min(length, TAG_HEAD_CHARS));
+  const tail = bytes.toString('latin1', Math.max(open + 1, close - TAG_TAIL_CHARS), close);
+  return `${length}:${head}:${tail}`;
+}
+
+/** fileTag of the file writeProtectedParts makes of `parts`, known before it is written. */
+export function protectedTag(parts: readonly Uint8Array[]): string {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  const all = (from: number, count: number) => {
+    const result = Buffer.alloc(count);
+    let offset = 0;
+    let filled = 0;
+    for (const part of parts) {
+      const start = Math.max(from - offset, 0);
+      const end = Math.min(part.length, from + count - offset);
+      if (end > start) {
+        result.set(part.subarray(start, end), filled);
+        filled += end - start;
+      }
+      offset += part.length;
+    }
+    return result;
+  };
+  const length = 4 * Math.ceil(total / 3);
+  const head = all(0, Math.min(total, (TAG_HEAD_CHARS / 4) * 3))
+    .toString('base64')
+    .slice(0, TAG_HEAD_CHARS);
+  // The last base64 characters encode the last bytes from a whole group of three on.
+  const tailBytes = Math.min(total, (TAG_TAIL_CHARS / 4) * 3 + (total % 3));
+  const tail = all(total - tailBytes, tailBytes)
+    .toString('base64')
+    .slice(-TAG_TAIL_CHARS);
+  return `${length}:${head.slice(0, Math.min(length, TAG_HEAD_CHARS))}:${tail.slice(-Math.min(length, TAG_TAIL_CHARS))}`;
+}
 
 /** Reads a record file; never fails: a missing file and an unusable one are told apart. */
 export async function readSecureFile(path: string, dataProtection: DataProtection): Promise<SecureReadResult> {
@@ -97,7 +148,7 @@ export async function readSecureFile(path: string, dataProtection: DataProtectio
     }
     value = await decodeSecure(wrapper, dataProtection);
   }
-  return value === null ? { status: 'unreadable' } : { status: 'ok', value, stats };
+  return value === null ? { status: 'unreadable' } : { status: 'ok', value, stats, tag: fileTag(bytes) };
 }
 
 /**
@@ -172,11 +223,22 @@ export async function writeSecurePieces(
   pieces: readonly string[],
   dataProtection: DataProtection,
 ): Promise<Stats> {
+  return writeProtectedParts(path, await protectSecurePieces(pieces, dataProtection));
+}
+
+/** The protected bytes of the JSON text that `pieces` join to, as the parts they join to. */
+export async function protectSecurePieces(
+  pieces: readonly string[],
+  dataProtection: DataProtection,
+): Promise<Uint8Array[]> {
   if (!dataProtection.isAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
-  const parts =
-    pieces.length > 1 && dataProtection.protectPieces
-      ? await dataProtection.protectPieces(pieces)
-      : [await dataProtection.protect(pieces.join(''))];
+  return pieces.length > 1 && dataProtection.protectPieces
+    ? dataProtection.protectPieces(pieces)
+    : [await dataProtection.protect(pieces.join(''))];
+}
+
+/** Writes the record file of already protected bytes; see writeSecurePieces. */
+export async function writeProtectedParts(path: string, parts: readonly Uint8Array[]): Promise<Stats> {
   return replaceFile(path, async (_handle, write) => {
     await write(`{\n  "version": ${SECURE_RECORD_VERSION},\n  "encrypted": true,\n  "payload": "`);
     await writeBase64(write, parts);

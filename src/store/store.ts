@@ -82,6 +82,11 @@ export interface Store {
    * setting aside another account's; serialised with every Workspace change.
    */
   selectWorkspaceAccount(accountKey: string): Promise<AccountSelection>;
+  /**
+   * At quit: waits for the Workspace work in progress and leaves the record
+   * file holding every change (the journal folded in).
+   */
+  closeWorkspace?(): Promise<void>;
 
   // conversations and messages
   createConversation(input?: {

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testStore } from '../../test/support/test-store';
-import { secureFilePath } from './secure-record';
+import { readSecureFile, secureFilePath } from './secure-record';
+import type { Workspace } from './types';
 import { accountWorkspacePath, workspaceAccountKey } from './workspace-accounts';
 
 const ALICE = workspaceAccountKey({ apiOrigin: 'https://api.example', username: 'Alice', email: '' });
@@ -13,6 +14,20 @@ describe('one Workspace per account', () => {
     expect(workspaceAccountKey({ apiOrigin: 'HTTPS://API.EXAMPLE', username: 'alice', email: 'x@y' })).toBe(ALICE);
     expect(workspaceAccountKey({ apiOrigin: 'https://other.example', username: 'alice', email: '' })).not.toBe(ALICE);
     expect(ALICE).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('sets aside a record file that holds every change, with no journal left behind for the next account', async () => {
+    const { store, reopen, shell } = testStore();
+    await store.updateWorkspace((workspace) => {
+      workspace.cloudAccount = ALICE;
+    });
+    await store.createConversation({ title: 'Alice’s chat' });
+    expect(await store.selectWorkspaceAccount(BOB)).toBe('switched');
+    const setAside = await readSecureFile(accountWorkspacePath(store.userDataDir, ALICE), shell.dataProtection);
+    expect(setAside.status === 'ok' && (setAside.value as Workspace).conversations.map((chat) => chat.title)).toEqual([
+      'Alice’s chat',
+    ]);
+    expect((await reopen().loadWorkspace()).conversations).toEqual([]);
   });
 
   it('leaves an unclaimed Workspace in use, sets an account’s aside for another and brings it back', async () => {

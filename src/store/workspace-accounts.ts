@@ -33,13 +33,16 @@ export function accountWorkspacePath(userDataDir: string, accountKey: string): s
  * The change, run inside the Workspace's serialising unit, that makes the
  * Workspace of `accountKey` the one in use. `workspace` is the one in use now,
  * as loaded by the unit; it is reset in place (and saved by the unit) only
- * when the account has no Workspace of its own yet.
+ * when the account has no Workspace of its own yet. `beforeMoving` is called
+ * before the record file in use is moved aside, so that it then holds every
+ * change.
  */
 export async function selectAccountWorkspace(
   userDataDir: string,
   workspacePath: string,
   workspace: Workspace,
   accountKey: string,
+  beforeMoving: () => Promise<void> = async () => {},
 ): Promise<AccountSelection | WithoutSaving<AccountSelection>> {
   const owner = workspace.cloudAccount;
   if (owner === accountKey) return withoutSaving('same');
@@ -52,7 +55,10 @@ export async function selectAccountWorkspace(
     }
     return withoutSaving('unclaimed');
   }
-  if (existsSync(workspacePath)) await rename(workspacePath, accountWorkspacePath(userDataDir, owner));
+  if (existsSync(workspacePath)) {
+    await beforeMoving();
+    await rename(workspacePath, accountWorkspacePath(userDataDir, owner));
+  }
   if (existsSync(own)) {
     await rename(own, workspacePath);
     return withoutSaving('switched');

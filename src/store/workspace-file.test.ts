@@ -1,10 +1,12 @@
+import { existsSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createTestShell } from '../../test/support/test-shell';
 import type { DataProtection } from '../shell/port';
 import { defaultBuildConfig } from './build-config';
 import { openStore } from './open-store';
-import { secureFilePath } from './secure-record';
+import { SECURE_STORAGE_UNAVAILABLE_MESSAGE, secureFilePath } from './secure-record';
 import { testStore } from '../../test/support/test-store';
 import type { Workspace } from './types';
 import { defaultWorkspace } from './workspace-record';
@@ -187,3 +189,138 @@ describe('the Workspace file', () => {
     expect([workspace.cloudRevision, workspace.activeConversationId]).toEqual([0, 'x']);
   });
 });
+
+describe('the Workspace journal', () => {
+  const snapshotPath = (shell: ReturnType<typeof createTestShell>) => secureFilePath(shell.paths.userData, 'workspace');
+  const journalPath = (shell: ReturnType<typeof createTestShell>) => join(shell.paths.userData, 'workspace.journal');
+  const identity = (path: string) => {
+    const stats = statSync(path);
+    return `${stats.ino}:${stats.size}:${stats.mtimeMs}`;
+  };
+  const titles = async (store: ReturnType<typeof testStore>['store']) =>
+    (await store.loadWorkspace()).conversations.map((conversation) => conversation.title);
+
+  async function withChanges() {
+    const opened = testStore();
+    const { store, shell } = opened;
+    const first = await store.createConversation({ title: 'first' });
+    const before = identity(snapshotPath(shell));
+    await store.renameConversation(first.conversation.id, 'renamed');
+    await store.createConversation({ title: 'second' });
+    return { ...opened, before };
+  }
+
+  it('keeps each change as an entry beside the record file, which stays as it was', async () => {
+    const { shell, reopen, before } = await withChanges();
+    expect(identity(snapshotPath(shell))).toBe(before);
+    expect(existsSync(journalPath(shell))).toBe(true);
+    expect(await titles(reopen())).toEqual(['renamed', 'second']);
+  });
+
+  it.each([
+    ['an entry cut short', (bytes: Buffer) => Buffer.concat([bytes, Buffer.from('QUJD')])],
+    ['a damaged last entry', (bytes: Buffer) => Buffer.concat([bytes, Buffer.from('QUJDRA==\n')])],
+    [
+      'a damaged entry before the last',
+      (bytes: Buffer) => {
+        const lines = bytes.toString('latin1').split('\n');
+        lines[lines.length - 2] = `x${lines[lines.length - 2].slice(1)}`;
+        return Buffer.from(lines.join('\n'), 'latin1');
+      },
+    ],
+  ])('ignores %s, and the next change is kept after what was readable', async (name, damage) => {
+    const { shell, reopen } = await withChanges();
+    await writeFile(journalPath(shell), damage(await readFile(journalPath(shell))));
+    const expected = name === 'a damaged entry before the last' ? ['renamed'] : ['renamed', 'second'];
+    const store = reopen();
+    expect(await titles(store)).toEqual(expected);
+    await store.createConversation({ title: 'third' });
+    expect(await titles(reopen())).toEqual([...expected, 'third']);
+  });
+
+  it('fails a change with the message while protection is unavailable, and keeps nothing of it', async () => {
+    const shell = createTestShell();
+    let available = true;
+    const dataProtection = { ...shell.dataProtection, isAvailable: () => available };
+    const open = () => openStore({ userDataDir: shell.paths.userData, dataProtection, config: defaultBuildConfig() });
+    const store = open();
+    const { conversation } = await store.createConversation({ title: 'kept' });
+    await store.renameConversation(conversation.id, 'journalled');
+    available = false;
+    await expect(store.renameConversation(conversation.id, 'lost')).rejects.toThrow(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
+    available = true;
+    expect(await titles(store)).toEqual(['journalled']);
+    expect(await titles(open())).toEqual(['journalled']);
+  });
+
+  it('does not apply to a record file someone else put in place', async () => {
+    const { shell, store, reopen } = await withChanges();
+    await reopen().writeSecure('workspace', { ...defaultWorkspace(), conversations: [] });
+    expect(await titles(store)).toEqual([]);
+    expect(await titles(reopen())).toEqual([]);
+    await store.createConversation({ title: 'after' });
+    expect(await titles(reopen())).toEqual(['after']);
+    expect(existsSync(journalPath(shell))).toBe(true);
+  });
+
+  it('keeps a change beyond the load rules as a read gives it, so later changes replay onto the same value', async () => {
+    const { store, reopen } = testStore();
+    await store.createConversation({ title: 'first' });
+    await store.updateWorkspace((workspace) => {
+      for (let index = 0; index < 600; index += 1)
+        workspace.deletedConversations.push({
+          id: `gone${index}`,
+          deletedAt: `2025-01-01T00:${String(index % 60).padStart(2, '0')}:00.000Z`,
+        });
+      workspace.activeConversationId = '';
+    });
+    await store.updateWorkspace((workspace) => {
+      workspace.deletedConversations.shift();
+      workspace.conversations[0].title = 'later';
+    });
+    const mine = await store.loadWorkspace();
+    const read = await reopen().loadWorkspace();
+    expect(read).toEqual(mine);
+    expect([read.deletedConversations.length, read.activeConversationId, read.conversations[0].title]).toEqual([
+      499,
+      null,
+      'later',
+    ]);
+  });
+
+  it('is folded into the record file at close, which then alone holds every change', async () => {
+    const { shell, store } = await withChanges();
+    await store.closeWorkspace?.();
+    expect(existsSync(journalPath(shell))).toBe(false);
+    const text = await storedText(shell.paths.userData, shell.dataProtection);
+    expect((JSON.parse(text) as Workspace).conversations.map((conversation) => conversation.title)).toEqual([
+      'renamed',
+      'second',
+    ]);
+  });
+
+  it('starts again once it has grown against the record file, with every change kept', async () => {
+    const { shell, store, reopen } = testStore();
+    const { conversation } = await store.createConversation({ title: 'big' });
+    const before = identity(snapshotPath(shell));
+    for (let index = 0; index < 12; index += 1) {
+      await store.updateWorkspace((workspace) => {
+        const chat = workspace.conversations.find((entry) => entry.id === conversation.id);
+        chat?.messages.push({ id: `m${index}`, role: 'user', content: `${index}`.repeat(8000), createdAt: '' });
+      });
+    }
+    // Read as soon as the new record file is in place: whatever the journal holds then, nothing is lost or doubled.
+    await until(async () => identity(snapshotPath(shell)) !== before);
+    const workspace = await reopen().loadWorkspace();
+    expect(workspace.conversations[0].messages.map((message) => message.id)).toEqual(
+      Array.from({ length: 12 }, (_, index) => `m${index}`),
+    );
+  });
+});
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  for (;;) {
+    if (await condition().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

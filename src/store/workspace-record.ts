@@ -39,27 +39,33 @@ function recordsOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
+type FieldRule = (value: unknown) => unknown;
+
+/** The load rule of each Workspace field, in the order of the stored record; a field not named here is dropped. */
+export const WORKSPACE_FIELD_RULES: Readonly<Record<keyof Workspace, FieldRule>> = {
+  conversations: (value) => recordsOf<Conversation>(value),
+  projects: (value) => recordsOf<Project>(value),
+  projectTemplates: trimProjectTemplates,
+  artifactVersions: trimArtifactVersions,
+  deletedConversations: trimDeletedConversations,
+  deletedMessages: trimDeletedMessages,
+  deletedProjects: trimDeletedProjects,
+  deletedTemplates: trimDeletedTemplates,
+  deletedScheduledTasks: trimDeletedScheduledTasks,
+  scheduledTasks: (value) => recordsOf<ScheduledTaskRecord>(value).slice(-MAX_SCHEDULED_TASKS),
+  activeConversationId: (value) => (typeof value === 'string' && value ? value : null),
+  cloudRevision: (value) => {
+    const revision = Number(value);
+    return Number.isFinite(revision) && revision > 0 ? revision : 0;
+  },
+  updatedAt: (value) => (typeof value === 'string' && value ? value : nowIso()),
+  cloudAccount: (value) => (typeof value === 'string' ? value : ''),
+};
+
 /** A Workspace read from disk with the load rules applied; fields it does not define are dropped. */
 export function normalizeWorkspace(value: unknown): Workspace {
   const source = isRecord(value) ? value : {};
-  const revision = Number(source.cloudRevision);
-  return {
-    conversations: recordsOf<Conversation>(source.conversations),
-    projects: recordsOf<Project>(source.projects),
-    projectTemplates: trimProjectTemplates(source.projectTemplates),
-    artifactVersions: trimArtifactVersions(source.artifactVersions),
-    deletedConversations: trimDeletedConversations(source.deletedConversations),
-    deletedMessages: trimDeletedMessages(source.deletedMessages),
-    deletedProjects: trimDeletedProjects(source.deletedProjects),
-    deletedTemplates: trimDeletedTemplates(source.deletedTemplates),
-    deletedScheduledTasks: trimDeletedScheduledTasks(source.deletedScheduledTasks),
-    scheduledTasks: recordsOf<ScheduledTaskRecord>(source.scheduledTasks).slice(-MAX_SCHEDULED_TASKS),
-    activeConversationId:
-      typeof source.activeConversationId === 'string' && source.activeConversationId
-        ? source.activeConversationId
-        : null,
-    cloudRevision: Number.isFinite(revision) && revision > 0 ? revision : 0,
-    updatedAt: typeof source.updatedAt === 'string' && source.updatedAt ? source.updatedAt : nowIso(),
-    cloudAccount: typeof source.cloudAccount === 'string' ? source.cloudAccount : '',
-  };
+  const result: Record<string, unknown> = {};
+  for (const [field, rule] of Object.entries(WORKSPACE_FIELD_RULES)) result[field] = rule(source[field]);
+  return result as unknown as Workspace;
 }

@@ -47,7 +47,7 @@ beforeAll(async () => {
 });
 
 /** Runs the loop until a random moment after its first acknowledgement, kills it and returns the last one seen. */
-function runAndKill(userDataDir: string): Promise<number> {
+function runAndKill(userDataDir: string, pad = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, [childScript], {
       env: {
@@ -55,6 +55,7 @@ function runAndKill(userDataDir: string): Promise<number> {
         QM_KEY: key.toString('hex'),
         QM_USER_DATA: userDataDir,
         QM_FILLER: String(2 * 1024 * 1024),
+        QM_PAD: String(pad),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -82,23 +83,47 @@ function runAndKill(userDataDir: string): Promise<number> {
   });
 }
 
+async function expectEverySave(userDataDir: string, acknowledged: number): Promise<string[]> {
+  const read = await readSecureFile(secureFilePath(userDataDir, 'workspace'), dataProtection);
+  expect(read.status).toBe('ok');
+  const store = openStore({ userDataDir, dataProtection, config: defaultBuildConfig() });
+  const titles = (await store.loadWorkspace()).conversations.map((conversation) => conversation.title);
+  const expected = Array.from({ length: acknowledged + 1 }, (_, index) => `save ${index}`);
+  expect(titles.slice(0, acknowledged + 1)).toEqual(expected);
+  // Saves after the last one seen may have landed too, but only whole and in order.
+  expect(titles).toEqual(Array.from({ length: titles.length }, (_, index) => `save ${index}`));
+  return titles;
+}
+
 describe('crash safety of the Workspace file', () => {
   it(`keeps every acknowledged save over ${ROUNDS} kills at random moments`, { timeout: 240000 }, async () => {
     const userDataDir = await mkdtemp(join(tmpdir(), 'qm-crash-'));
     let acknowledged = -1;
     for (let round = 0; round < ROUNDS; round += 1) {
-      const last = await runAndKill(userDataDir);
-      acknowledged = Math.max(acknowledged, last);
-      const read = await readSecureFile(secureFilePath(userDataDir, 'workspace'), dataProtection);
-      expect(read.status).toBe('ok');
-      const store = openStore({ userDataDir, dataProtection, config: defaultBuildConfig() });
-      const titles = (await store.loadWorkspace()).conversations.map((conversation) => conversation.title);
-      const expected = Array.from({ length: acknowledged + 1 }, (_, index) => `save ${index}`);
-      expect(titles.slice(0, acknowledged + 1)).toEqual(expected);
-      // Saves after the last one seen may have landed too, but only whole and in order.
-      expect(titles).toEqual(Array.from({ length: titles.length }, (_, index) => `save ${index}`));
+      acknowledged = Math.max(acknowledged, await runAndKill(userDataDir));
+      await expectEverySave(userDataDir, acknowledged);
     }
     const leftovers = (await readdir(userDataDir)).filter((name) => name.endsWith('.tmp'));
     expect(leftovers.length).toBeLessThanOrEqual(1);
+  });
+
+  it(`keeps every acknowledged change over ${ROUNDS} kills during journal appends and new snapshots`, {
+    timeout: 240000,
+  }, async () => {
+    const userDataDir = await mkdtemp(join(tmpdir(), 'qm-crash-journal-'));
+    let acknowledged = -1;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Each change writes a 48 KiB message: a new snapshot of the 2 MiB Workspace every dozen changes.
+      acknowledged = Math.max(acknowledged, await runAndKill(userDataDir, 48 * 1024));
+      await expectEverySave(userDataDir, acknowledged);
+    }
+    // After a clean close the record file alone holds every change.
+    const store = openStore({ userDataDir, dataProtection, config: defaultBuildConfig() });
+    const titles = (await store.loadWorkspace()).conversations.map((conversation) => conversation.title);
+    await store.closeWorkspace?.();
+    const read = await readSecureFile(secureFilePath(userDataDir, 'workspace'), dataProtection);
+    const stored = read.status === 'ok' ? (read.value as { conversations: { title: string }[] }) : null;
+    expect(stored?.conversations.map((conversation) => conversation.title)).toEqual(titles);
+    expect((await readdir(userDataDir)).filter((name) => name.endsWith('.journal'))).toEqual([]);
   });
 });

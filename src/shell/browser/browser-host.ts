@@ -22,6 +22,8 @@ import { resolveUserData, userFolders } from './user-folders';
 
 export const START_LINE_PREFIX = 'Quillmate is running at ';
 const BROWSER_PROFILE_FOLDER = 'browser-window';
+/** The longest wait for work that quitting finishes (the Workspace's last snapshot). */
+const QUIT_WORK_MS = 30 * 1000;
 
 export interface BrowserHostSetup {
   options: HostOptions;
@@ -60,7 +62,7 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
   let windowSpec: MainWindowSpec | null = null;
   const chromiumPath = findChromium(env);
   const exit = setup.exit ?? ((code: number) => process.exit(code));
-  const quitListeners: (() => void)[] = [];
+  const quitListeners: (() => void | Promise<void>)[] = [];
   const activateListeners: (() => void)[] = [];
 
   const server: LoopbackServer = new LoopbackServer({
@@ -168,17 +170,25 @@ export function createBrowserHost(setup: BrowserHostSetup): BrowserHost {
       if (isSubscriptionName(event)) bridge.sendEvent(event, payload);
     },
     quit() {
+      const pending: Promise<void>[] = [];
       for (const listener of quitListeners.splice(0)) {
         try {
-          listener();
+          const outcome = listener();
+          if (outcome) pending.push(outcome.catch(() => {}));
         } catch {
           // quitting goes on
         }
       }
       lock?.release();
       bridge.close();
-      server.close().finally(() => exit(0));
-      setTimeout(() => exit(0), 1000).unref();
+      const settled = Promise.race([
+        Promise.all(pending),
+        new Promise((resolve) => setTimeout(resolve, QUIT_WORK_MS).unref()),
+      ]);
+      void settled.then(() => {
+        server.close().finally(() => exit(0));
+        setTimeout(() => exit(0), 1000).unref();
+      });
     },
   };
 

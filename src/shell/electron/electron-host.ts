@@ -33,6 +33,8 @@ function nativeDetail(request: QuestionOptions): string {
 }
 
 export const IMAGE_UNREADABLE_MESSAGE = 'The image could not be read.';
+/** The longest wait for work that quitting finishes (the Workspace's last snapshot). */
+const QUIT_WORK_MS = 30 * 1000;
 
 export interface ElectronHost {
   shell: Shell;
@@ -316,7 +318,21 @@ export function createElectronHost(setup: ElectronHostSetup): ElectronHost {
       });
     },
     onActivate: (listener) => void app.on('activate', listener),
-    onWillQuit: (listener) => void app.on('will-quit', listener),
+    onWillQuit: (listener) => {
+      let finished = false;
+      app.on('will-quit', (event) => {
+        if (finished) return;
+        const outcome = listener();
+        if (!outcome) return;
+        // Quitting waits for the listener's work, then goes on without asking again.
+        event.preventDefault();
+        const done = () => {
+          finished = true;
+          app.exit(0);
+        };
+        void Promise.race([outcome, new Promise((resolve) => setTimeout(resolve, QUIT_WORK_MS))]).then(done, done);
+      });
+    },
   };
 
   return { shell, desktop, browserWindow: live };
