@@ -13,7 +13,7 @@ import type { ShellWindow } from '../shell/port';
 import type { ToolContext } from '../tools/tool-context';
 import { type EngineTools, NO_TOOL_SESSION, type TaskToolSession } from './engine-tools';
 import { historyForApi, historyForResponses } from './history';
-import { generateImage } from './image-generation';
+import { generateImage, IMAGE_MODEL } from './image-generation';
 import { executeMessagesTurns } from './messages-turns';
 import { type RegenerationPlan, replaceAnswer } from './regeneration';
 import {
@@ -132,17 +132,21 @@ export async function executeConversationTask(
   const mode = text(request.mode);
   const kind = taskMode(mode);
 
+  // A retry runs the failed turn again: the user message it left stored is the turn's message, not a new copy.
+  const failedTurn = request.retry === true ? existing.messages.at(-1) : undefined;
   // A mode other than chat is kept on the message (locally), so an edit or a regeneration runs the turn as sent.
   const userMessage: Message = regenerate
     ? existing.messages[regenerate.userIndex]
-    : {
-        id: randomId('msg'),
-        role: 'user',
-        content,
-        attachments,
-        createdAt: nowIso(),
-        ...(kind === 'chat' ? {} : { mode: kind }),
-      };
+    : failedTurn?.role === 'user' && failedTurn.content === content
+      ? failedTurn
+      : {
+          id: randomId('msg'),
+          role: 'user',
+          content,
+          attachments,
+          createdAt: nowIso(),
+          ...(kind === 'chat' ? {} : { mode: kind }),
+        };
   const replacedAnswer = regenerate ? existing.messages.at(-1) : undefined;
   const addUserMessage = (workspace: Workspace) => {
     const conversation = findIn(workspace, conversationId);
@@ -152,7 +156,7 @@ export async function executeConversationTask(
     const project = workspace.projects.find((candidate) => candidate.id === projectId) ?? null;
     conversation.modelId = model.id;
     conversation.projectId = project ? project.id : null;
-    if (!regenerate) conversation.messages.push(userMessage);
+    if (!regenerate && conversation.messages.at(-1)?.id !== userMessage.id) conversation.messages.push(userMessage);
     conversation.updatedAt = nowIso();
     if (conversation.messages.length === 1 && (!conversation.title || conversation.title === DEFAULT_TITLE)) {
       conversation.title = titleFrom(content, attachments);
@@ -407,6 +411,7 @@ async function runImageRoute(runtime: TaskRuntime, input: ImageRouteInput): Prom
     aspectRatio: result.aspectRatio,
     quality: result.quality,
     size: result.size,
+    model: IMAGE_MODEL,
   };
   const assistantMessage: Message = {
     id: randomId('msg'),

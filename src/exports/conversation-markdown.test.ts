@@ -81,7 +81,7 @@ describe('a chat as Markdown', () => {
     expect(shell.dialogLog.at(-1)).toEqual({
       kind: 'saveFile',
       title: 'Export chat as Markdown',
-      defaultPath: 'Q3_ plan_budget.md',
+      defaultPath: join(shell.paths.documents, 'Q3_ plan_budget.md'),
       filters: [{ name: 'Markdown', extensions: ['md'] }],
     });
     await expect(exportConversationMarkdown(shell, store, 'chat_missing')).rejects.toThrow('That chat was not found.');

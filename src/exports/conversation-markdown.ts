@@ -1,6 +1,7 @@
 // A chat taken out as Markdown, and each message of a printed chat read as
 // the page reads it (headings, lists, code blocks, links with their address).
 import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { escapeHtml } from '../contract/escape-html';
 import { type MarkdownOptions, MarkdownStream } from '../contract/markdown-stream';
 import type { Shell } from '../shell/port';
@@ -53,7 +54,7 @@ export function conversationMarkdown(conversation: Conversation): string {
 }
 
 export async function exportConversationMarkdown(
-  shell: Pick<Shell, 'dialogs'>,
+  shell: Pick<Shell, 'dialogs' | 'paths'>,
   store: Store,
   conversationId: unknown,
 ): Promise<SaveResult> {
@@ -61,7 +62,8 @@ export async function exportConversationMarkdown(
   const text = conversationMarkdown(conversation);
   const answer = await shell.dialogs.saveFile({
     title: MARKDOWN_DIALOG_TITLE,
-    defaultPath: markdownFileName(conversation.title),
+    // Like the other exports, it starts in Documents.
+    defaultPath: join(shell.paths.documents, markdownFileName(conversation.title)),
     filters: [{ name: 'Markdown', extensions: ['md'] }],
   });
   if (answer.canceled || !answer.path) return { canceled: true };

@@ -31,7 +31,7 @@ describe('the workspace export', () => {
       {
         kind: 'saveFile',
         title: 'Export private workspace data',
-        defaultPath: 'tarnwick-workspace-2026-12-23.json',
+        defaultPath: join(shell.paths.documents, 'tarnwick-workspace-2026-12-23.json'),
         filters: [{ name: 'JSON export', extensions: ['json'] }],
       },
     ]);
@@ -84,9 +84,11 @@ describe('the conversation PDF', () => {
       updatedAt: '',
       messages: [
         { id: 'm1', role: 'user', content: "<script>alert(1)</script> & it's **bold**", createdAt: '' },
-        { id: 'm2', role: 'assistant', content: 'Καλημέρα 你好 مرحبا \uD800', createdAt: '' },
+        { id: 'm2', role: 'assistant', content: 'Καλημέρα 你好 مرحبا \uD800', createdAt: '', modelId: 'claude-opus-5' },
+        { id: 'm3', role: 'assistant', content: 'gpt', createdAt: '', modelId: 'gpt-5.6' },
+        { id: 'm4', role: 'assistant', content: 'older', createdAt: '' },
         {
-          id: 'm3',
+          id: 'm5',
           role: 'assistant',
           content: '## Plan\n\n- one\n- [docs](https://docs.example/a)\n\n```js\nif (a < b) run();\n```',
           createdAt: '',
@@ -98,14 +100,17 @@ describe('the conversation PDF', () => {
     expect(html).toContain(
       '<section><h2>You</h2><div class="body"><p>&lt;script&gt;alert(1)&lt;/script&gt; &amp; it\'s <strong>bold</strong></p></div></section>',
     );
-    expect(html).toContain(
-      '<section><h2>Claude</h2><div class="body"><p>Καλημέρα 你好 مرحبا \uFFFD</p></div></section>',
-    );
     // Headings, lists and code blocks as the page shows them; a link prints its address.
     expect(html).toContain(
       '<div class="body"><h2>Plan</h2><ul><li>one</li><li>docs (https://docs.example/a)</li></ul>' +
         '<div class="code"><div class="code-language">js</div><pre><code>if (a &lt; b) run();</code></pre></div></div>',
     );
+    // Each answer is headed by its model's name; one without a known model by "Assistant".
+    expect(html).toContain(
+      '<section><h2>Opus 5</h2><div class="body"><p>Καλημέρα 你好 مرحبا \uFFFD</p></div></section>',
+    );
+    expect(html).toContain('<section><h2>GPT-5.6</h2><div class="body"><p>gpt</p></div></section>');
+    expect(html).toContain('<section><h2>Assistant</h2><div class="body"><p>older</p></div></section>');
     expect(html).not.toContain('<script>');
     expect(html).toMatch(/^<!DOCTYPE html><html><head><meta charset="utf-8">/);
   });
@@ -115,6 +120,7 @@ describe('the conversation PDF', () => {
     const printed: string[] = [];
     const printer = {
       dialogs: shell.dialogs,
+      paths: shell.paths,
       printHtmlToPdf: async (html: string) => {
         printed.push(html);
         return new Uint8Array([37, 80, 68, 70]);
@@ -135,7 +141,7 @@ describe('the conversation PDF', () => {
     expect(shell.dialogLog[1]).toEqual({
       kind: 'saveFile',
       title: 'Export chat as PDF',
-      defaultPath: 'Empty chat.pdf',
+      defaultPath: join(shell.paths.documents, 'Empty chat.pdf'),
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
     await expect(exportConversationPdf(printer, store, { conversationId: 'chat_missing' })).rejects.toThrow(

@@ -377,7 +377,10 @@ describe('rich markdown and the exports', () => {
     await statusShown(page, `Saved to ${target}`);
     expect(readFileSync(target, 'utf8')).toBe(`# Make a plan\n\n**You**\n\nMake a plan\n\n**Opus 5**\n\n${ANSWER}\n`);
     const dialogs = await control.dialogLog();
-    expect(dialogs.at(-1)).toMatchObject({ kind: 'saveFile', defaultPath: `${stored.conversation.title}.md` });
+    expect(dialogs.at(-1)).toMatchObject({
+      kind: 'saveFile',
+      defaultPath: join(host.home, 'Documents', `${stored.conversation.title}.md`),
+    });
 
     const pdf = join(host.home, 'plan.pdf');
     await control.queueDialogAnswers({ kind: 'saveFile', path: pdf });

@@ -300,6 +300,8 @@ describe('a conversation task through sendMessage', () => {
     expect(surface.events(conversationId).at(-1)).toMatchObject({
       event: 'failed',
       message: 'This operation was aborted',
+      // A stop the user asked for, which the page does not show as a failure.
+      canceled: true,
     });
     const stored = await surface.call<{ messages: { role: string }[] }>('getConversation', conversationId);
     expect(stored.messages.map((message) => message.role)).toEqual(['user']);

@@ -82,7 +82,7 @@ describe('exports through the host bridge', () => {
     expect(log.at(-1)).toMatchObject({
       kind: 'saveFile',
       title: 'Export chat as PDF',
-      defaultPath: 'Q3_ plan_budget.pdf',
+      defaultPath: join(host.home, 'Documents', 'Q3_ plan_budget.pdf'),
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
 
@@ -94,9 +94,10 @@ describe('exports through the host bridge', () => {
     const flat = (value: string) => value.replace(/[\s\u200e\u200f\u202a-\u202e]/g, '');
     const printed = flat(text);
     let from = 0;
-    // The markdown is read as the page reads it: the bold marks go, raw HTML stays text.
+    // The markdown is read as the page reads it: the bold marks go, raw HTML stays text; each answer is
+    // headed by its model's name.
     const shown = ANSWER.replace('**not bold**', 'not bold').split('\n\n');
-    for (const piece of ['Q3: plan/budget', 'You', QUESTION, 'Claude', ...shown]) {
+    for (const piece of ['Q3: plan/budget', 'You', QUESTION, 'Sonnet 5', ...shown]) {
       const at = printed.indexOf(flat(piece), from);
       expect(at, `"${piece}" in order in:\n${text}`).toBeGreaterThanOrEqual(from);
       from = at + flat(piece).length;
@@ -125,7 +126,7 @@ describe('exports through the host bridge', () => {
     const log = await client.dialogLog();
     expect(log.at(-1)).toMatchObject({
       title: 'Export private workspace data',
-      defaultPath: `tarnwick-workspace-${new Date().toISOString().slice(0, 10)}.json`,
+      defaultPath: join(host.home, 'Documents', `tarnwick-workspace-${new Date().toISOString().slice(0, 10)}.json`),
     });
   });
 

@@ -122,7 +122,10 @@ export function fillModelSelectors(): void {
 
 export function updateHeader(): void {
   const chat = state.conversations.find((item) => item.id === state.activeConversationId);
-  byId('chat-title').textContent = chat?.title || 'New chat';
+  const title = chat?.title || 'New chat';
+  byId('chat-title').textContent = title;
+  // The title may be cut short in the header: its whole text is the tooltip.
+  byId('chat-title').title = title;
   byId<HTMLButtonElement>('export-pdf-button').disabled = !chat || !(chat.messageCount || state.messages.length);
   byId<HTMLButtonElement>('export-markdown-button').disabled = byId<HTMLButtonElement>('export-pdf-button').disabled;
   if (chat?.modelId) state.modelId = chat.modelId;
@@ -269,6 +272,7 @@ export async function send(again?: {
   attachments: AttachmentChoice[];
   mode?: string;
   modelId?: string;
+  retry?: boolean;
 }): Promise<void> {
   const text = again ? again.text : prompt().value.trim();
   const chosen = again ? again.attachments : state.attachments;
@@ -298,6 +302,8 @@ export async function send(again?: {
     webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
     preferences: state.preferences,
     fastMode: state.fastModeAllowed && Boolean(project?.fastMode),
+    // "Retry" runs the failed turn again on the message it left stored (an edited message is a new one).
+    retry: again?.retry === true,
     imageOptions:
       (again?.mode || state.mode) === 'image'
         ? {
@@ -376,6 +382,9 @@ async function attach(): Promise<void> {
 
 async function changeModel(modelId: string): Promise<void> {
   state.modelId = modelId;
+  // A chat being made takes the model when it is ready; the chat before it keeps its own.
+  await chatCreation().catch(() => {});
+  if (state.modelId !== modelId) return;
   const id = state.activeConversationId;
   if (!id) return;
   try {
@@ -441,11 +450,35 @@ function toggleVoice(): void {
 function retry(conversationId: string): void {
   const sent = lastSent.get(conversationId);
   if (!sent || conversationId !== state.activeConversationId || state.pending.has(conversationId)) return;
-  void send(sent);
+  void send({ ...sent, retry: true });
+}
+
+/** The prompt's text outlives a reload of the window (not the window itself). */
+const DRAFT_KEY = 'quillmateComposerDraft';
+
+function keepDraft(): void {
+  try {
+    const text = prompt().value;
+    if (text) sessionStorage.setItem(DRAFT_KEY, text);
+    else sessionStorage.removeItem(DRAFT_KEY);
+  } catch {
+    // Without storage the draft is simply not kept.
+  }
+}
+
+function restoreDraft(): void {
+  try {
+    const text = sessionStorage.getItem(DRAFT_KEY);
+    if (text && !prompt().value) prompt().value = text;
+  } catch {
+    // Nothing kept.
+  }
 }
 
 export function wireComposer(): void {
   Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode, retry, sendAgain: send });
+  restoreDraft();
+  window.addEventListener('pagehide', keepDraft);
   const form = byId<HTMLFormElement>('composer');
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -480,6 +513,8 @@ export function wireComposer(): void {
   byId('research-continue').addEventListener('click', () => {
     closeDialog('research-modal');
     setMode('research');
+    // The user goes on to write the research question.
+    requestAnimationFrame(() => prompt().focus());
   });
   byId('image-quality').addEventListener('change', refreshEstimate);
   byId<HTMLSelectElement>('model-select').addEventListener('change', (event) =>

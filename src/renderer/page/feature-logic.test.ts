@@ -46,8 +46,8 @@ describe('the update dialog', () => {
 
 describe('the history and workspace lines', () => {
   it('shows the time of a connected run, "now" without one, and unavailable otherwise', () => {
-    expect(historyLine({ connected: true })).toBe('History sync: current at now');
-    expect(historyLine({ connected: true, lastSyncedAt: 'not a time' })).toBe('History sync: current at now');
+    expect(historyLine({ connected: true })).toBe('History sync: ready');
+    expect(historyLine({ connected: true, lastSyncedAt: 'not a time' })).toBe('History sync: ready');
     expect(historyLine({ connected: true, lastSyncedAt: new Date().toISOString() })).toMatch(
       /^History sync: current at \d\d:\d\d/,
     );

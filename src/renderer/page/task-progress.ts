@@ -237,6 +237,21 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
     }
     case 'failed': {
       endTask(id);
+      if (event.canceled === true) {
+        // A stop the user asked for is not a failure: no marker, no raw abort text.
+        failures.delete(id);
+        if (isOpen) removeLiveEntry();
+        actions.restoreReplacedAnswer(id);
+        await actions.refreshConversations().catch(() => {});
+        if (isOpen) {
+          actions.drawConversationList();
+          actions.updateHeader();
+          actions.drawFailure();
+          composerStatus(STOPPED_STATUS);
+          return;
+        }
+        break;
+      }
       failures.set(id, {
         message: String(event.message || 'The request failed.'),
         requestId: String(event.requestId ?? ''),
