@@ -1,7 +1,7 @@
 // The history synchronisation (one at a time, joined by later callers), the
 // account workspace preparation with its retry timer, and the two lines of the
 // sidebar footer that show them.
-import type { CloudSyncStatus, Project } from '../../contract/operations';
+import type { CloudSyncStatus } from '../../contract/operations';
 import { actions } from './actions';
 import { showNotice } from './ask-dialogs';
 import { api, messageOf } from './bridge';

@@ -1,6 +1,6 @@
 // The composer: prompt, attachments, modes, image options, model selector,
 // web search and incognito, computer access, Fast Mode, voice, send and stop.
-import type { AttachmentChoice, ConversationSummary, Project } from '../../contract/operations';
+import type { AttachmentChoice, Project } from '../../contract/operations';
 import { MAX_ATTACHMENTS } from '../../contract/shared-texts';
 import { actions } from './actions';
 import { showNotice } from './ask-dialogs';

@@ -1,6 +1,6 @@
 // The sidebar's chat list with its search and context menu, and the chat
 // operations that start there: open, create, rename, branch and delete.
-import type { ConversationSummary, Message } from '../../contract/operations';
+import type { ConversationSummary } from '../../contract/operations';
 import { actions } from './actions';
 import { askText } from './ask-dialogs';
 import { api, messageOf } from './bridge';

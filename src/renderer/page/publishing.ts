@@ -17,11 +17,6 @@ export const SITE_NAME_TOO_LONG = `Public site names can be at most ${MAX_SITE_N
 
 export type Instance = ManagedInstance;
 
-interface PublishOption {
-  id: string;
-  label: string;
-}
-
 function localDate(value: unknown): string {
   const date = new Date(String(value ?? ''));
   return value && !Number.isNaN(date.getTime()) ? date.toLocaleDateString() : '';

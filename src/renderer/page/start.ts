@@ -29,7 +29,7 @@ import { drawConversationList, openConversation, wireConversations } from './con
 import { byId, h, setStatus, wireDialogCloseButtons } from './dom';
 import { drawMessages, wireMessages } from './messages';
 import { wireDropFiles } from './drop-files';
-import { type BootRecord, state } from './state';
+import { state } from './state';
 import { handleTaskEvent, wireTaskProgress } from './task-progress';
 import { actions } from './actions';
 import { historyLine, historySync, prepareWorkspace } from './account-sync';
