@@ -142,7 +142,7 @@ process.on('SIGUSR2', () => {
 process.on('SIGURG', () => {
   for (let i = 0; i < 3; i += 1) global.gc();
   const usage = process.memoryUsage();
-  write({ rss: usage.rss / 1048576, heap: usage.heapUsed / 1048576, external: usage.external / 1048576 });
+  write({ rss: usage.rss / 1048576, heap: usage.heapUsed / 1048576, heapTotal: usage.heapTotal / 1048576, external: usage.external / 1048576 });
   last = performance.now();
   worst = 0;
 });
@@ -311,6 +311,7 @@ async function pageLoad(
   firstId: string,
   lastId: string,
   settle: () => Promise<unknown>,
+  tracePath?: string,
 ) {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   await context.addInitScript((id: string) => {
@@ -328,6 +329,7 @@ async function pageLoad(
     }).observe(document, { childList: true, subtree: true });
   }, firstId);
   const page = await context.newPage();
+  if (tracePath) await browser.startTracing(page, { path: tracePath });
   await page.goto(url);
   await page.waitForSelector(`[data-conversation-id="${firstId}"]`, { timeout: 120_000 });
   const shownMs = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
@@ -335,6 +337,7 @@ async function pageLoad(
   await page.waitForSelector(`[data-conversation-id="${lastId}"]`, { state: 'attached', timeout: 120_000 });
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  if (tracePath) await browser.stopTracing();
   await context.close();
   // The page's quiet synchronisation after its load: over before the next load, as on a warm host left alone.
   await settle();
@@ -385,9 +388,12 @@ async function measureSize(gateway: Gateway, browser: Browser, megabytes: number
     host = await benchHost(gateway, folders, probe.env);
     const client = await BenchClient.connect(host);
     const boot = await client.call<{ conversations: { id: string; title: string }[] }>('bootstrap');
+    const hostPid = host.process.pid!;
+    // For the note: what the host holds before its first synchronisation.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const beforeSync = await probe.ask(hostPid, 'SIGURG');
     // A kept history's session names the gateway of an earlier run; signing in also runs the first synchronisation.
     await client.call('login', { serviceId: 'orbelle', username: CUSTOMER.username, password: CUSTOMER.password });
-    const hostPid = host.process.pid!;
     bare = await startBare(folders, bareProbe.env);
     const barePid = bare.process.pid!;
 
@@ -466,7 +472,17 @@ async function measureSize(gateway: Gateway, browser: Browser, megabytes: number
       await new Promise((resolve) => setTimeout(resolve, 400));
       await client.call('syncWorkspace');
     };
-    await pageLoad(browser, host.url, firstId, lastId, settle);
+    // BENCH_TRACE=DIR keeps a Chromium trace of the warm-up load of each size in DIR.
+    const trace = process.env.BENCH_TRACE;
+    if (trace) mkdirSync(trace, { recursive: true });
+    await pageLoad(
+      browser,
+      host.url,
+      firstId,
+      lastId,
+      settle,
+      trace ? join(trace, `load-${megabytes}.json`) : undefined,
+    );
     await pageLoad(browser, bare.url, firstId, lastId, async () => {});
     const loadMs: number[] = [];
     const bareLoadMs: number[] = [];
@@ -483,7 +499,7 @@ async function measureSize(gateway: Gateway, browser: Browser, megabytes: number
     const loadRatio = figures(loadMs).median / figures(bareLoadMs).median;
 
     lines.push(
-      `host idle ${hostMemory.rss.toFixed(0)} MiB (heap ${hostMemory.heap.toFixed(0)}, external ${hostMemory.external.toFixed(0)}); bare ${bareMemory.rss.toFixed(0)} MiB (heap ${bareMemory.heap.toFixed(0)}); ${boot.conversations.length} chats`,
+      `host idle ${hostMemory.rss.toFixed(0)} MiB (heap ${hostMemory.heap.toFixed(0)} of ${hostMemory.heapTotal.toFixed(0)}, external ${hostMemory.external.toFixed(0)}; before its first synchronisation ${beforeSync.rss.toFixed(0)} MiB, heap ${beforeSync.heap.toFixed(0)} of ${beforeSync.heapTotal.toFixed(0)}); bare ${bareMemory.rss.toFixed(0)} MiB (heap ${bareMemory.heap.toFixed(0)} of ${bareMemory.heapTotal.toFixed(0)}); ${boot.conversations.length} chats`,
     );
     aim(
       `1 sync: ${describe(syncMs)} vs floor ${describe(floorMs)} = ${syncRatio.toFixed(2)} (≤ 1.5); stall ${describe(syncStalls)} (≤ ${STALL_AIM_MS}); status ${JSON.stringify(status)}`,

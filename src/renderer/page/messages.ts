@@ -7,6 +7,7 @@ import { copyText } from './copy';
 import { byId, composerStatus, formatTime, h, savedStatus, selectedModel } from './dom';
 import { icon } from './icons';
 import { markdownBody } from './markdown-dom';
+import { drawNewestFirst, stopDrawing } from './newest-first';
 import { artifactRegistry, failures, state } from './state';
 import type { LiveAnswer } from './task-progress';
 
@@ -142,6 +143,10 @@ export function showAnswer(finished: LiveAnswer | null): void {
   list.append(messageEntry(last));
 }
 
+function messageSize(message: Message): number {
+  return String(message.content ?? '').length;
+}
+
 /** Scrolls to the end and follows it again. */
 export function scrollToEnd(): void {
   const scroller = byId('chat-scroll');
@@ -227,6 +232,7 @@ export function drawMessages(): void {
   const list = byId('message-list');
   const empty = byId('empty-state');
   if (!state.messages.length && !(state.activeConversationId && state.pending.has(state.activeConversationId))) {
+    stopDrawing(list);
     list.replaceChildren();
     list.hidden = true;
     empty.hidden = false;
@@ -234,7 +240,9 @@ export function drawMessages(): void {
   }
   empty.hidden = true;
   list.hidden = false;
-  list.replaceChildren(...state.messages.map(messageEntry));
+  // A long chat shows its newest messages first; the older ones follow above them in later
+  // frames, while the list keeps following its end (followEnd) unless the user scrolled away.
+  drawNewestFirst(list, state.messages.slice(), messageEntry, messageSize);
   if (state.activeConversationId && state.pending.has(state.activeConversationId)) actions.liveEntry();
   drawFailure();
   scrollToEnd();
