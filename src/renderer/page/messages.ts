@@ -7,7 +7,7 @@ import { copyText } from './copy';
 import { byId, composerStatus, formatTime, h, savedStatus, selectedModel } from './dom';
 import { icon } from './icons';
 import { markdownBody } from './markdown-dom';
-import { drawNewestFirst, stopDrawing } from './newest-first';
+import { drawNewestFirst, stopDrawing } from './sliced-drawing';
 import { artifactRegistry, failures, state } from './state';
 import type { LiveAnswer } from './task-progress';
 
