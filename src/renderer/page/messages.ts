@@ -17,6 +17,8 @@ const PIN_SLACK_PX = 48;
 let pinned = true;
 /** Set while the user moves the list (wheel, touch, keys, scroll bar); other scrolls are the page's own. */
 let userScrolling = false;
+/** The chat the list shows: redrawing the same chat draws it whole at once, so no shown entry goes away meanwhile. */
+let shownChat: string | null = null;
 
 function modelLabel(modelId: unknown): string {
   return state.boot?.models.find((model) => model.id === modelId)?.label ?? selectedModel().label;
@@ -264,6 +266,7 @@ export function drawMessages(): void {
   const empty = byId('empty-state');
   if (!state.messages.length && !(state.activeConversationId && state.pending.has(state.activeConversationId))) {
     stopDrawing(list);
+    shownChat = null;
     list.replaceChildren();
     list.hidden = true;
     empty.hidden = false;
@@ -271,9 +274,16 @@ export function drawMessages(): void {
   }
   empty.hidden = true;
   list.hidden = false;
-  // A long chat shows its newest messages first; the older ones follow above them in later
-  // frames, while the list keeps following its end (followEnd) unless the user scrolled away.
-  drawNewestFirst(list, state.messages.slice(), messageEntry, messageSize);
+  const again = shownChat === state.activeConversationId;
+  shownChat = state.activeConversationId;
+  if (again) {
+    stopDrawing(list);
+    list.replaceChildren(...state.messages.map(messageEntry));
+  } else {
+    // A long chat opened shows its newest messages first; the older ones follow above them in
+    // later frames, while the list keeps following its end (followEnd) unless the user scrolled away.
+    drawNewestFirst(list, state.messages.slice(), messageEntry, messageSize);
+  }
   if (state.activeConversationId && state.pending.has(state.activeConversationId)) actions.liveEntry();
   drawFailure();
   scrollToEnd();

@@ -6,8 +6,11 @@ import { inFrames } from './frames';
 
 /** Characters of message text drawn at once; the newest message is drawn whatever its size. */
 export const FIRST_DRAW_CHARS = 16_000;
-/** Rows of the chat list drawn at once: more than the tallest window shows. */
-export const FIRST_DRAW_ROWS = 40;
+/** …and in each later frame: new entries cost their whole layout once, even out of view. */
+const FRAME_CHARS = 8000;
+/** Rows of the chat list drawn at once (more than a tall window shows), and in each later frame. */
+export const FIRST_DRAW_ROWS = 30;
+const FRAME_ROWS = 30;
 
 /** The number of each list's latest drawing: a newer drawing ends an older one's frames. */
 const drawings = new WeakMap<HTMLElement, number>();
@@ -25,8 +28,8 @@ function inFramesWhile(list: HTMLElement, drawing: number, step: (deadline: numb
 
 /**
  * Fills `list` with one entry per item, in order: the newest items now (up to
- * FIRST_DRAW_CHARS of text by `size`), the older ones in frames, each frame's
- * entries put before those shown.
+ * FIRST_DRAW_CHARS of text by `size`), the older ones in frames (FRAME_CHARS
+ * each), each frame's entries put before those shown.
  */
 export function drawNewestFirst<T>(
   list: HTMLElement,
@@ -45,10 +48,12 @@ export function drawNewestFirst<T>(
   if (next < 0) return;
   inFramesWhile(list, drawing, (deadline) => {
     const older: Node[] = [];
+    let chars = 0;
     do {
+      chars += size(items[next]);
       older.push(entry(items[next]));
       next -= 1;
-    } while (next >= 0 && performance.now() < deadline);
+    } while (next >= 0 && chars + size(items[next]) <= FRAME_CHARS && performance.now() < deadline);
     list.prepend(...older.reverse());
     return next < 0;
   });
@@ -65,7 +70,7 @@ export function drawFromTop<T>(list: HTMLElement, items: readonly T[], entry: (i
     do {
       more.push(entry(items[next]));
       next += 1;
-    } while (next < items.length && performance.now() < deadline);
+    } while (next < items.length && more.length < FRAME_ROWS && performance.now() < deadline);
     list.append(...more);
     return next >= items.length;
   });
