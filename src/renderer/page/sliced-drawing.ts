@@ -59,12 +59,21 @@ export function drawNewestFirst<T>(
   });
 }
 
-/** Fills `list` with one entry per item, in order: the first FIRST_DRAW_ROWS now, the rest appended in frames. */
+/** Lists drawn whole once: later drawings replace them at once, so no row shown goes away for a moment. */
+const drawnWhole = new WeakSet<HTMLElement>();
+
+/**
+ * Fills `list` with one entry per item, in order: the first time the first
+ * FIRST_DRAW_ROWS now and the rest appended in frames, later all at once.
+ */
 export function drawFromTop<T>(list: HTMLElement, items: readonly T[], entry: (item: T) => Node): void {
   const drawing = newDrawing(list);
-  let next = Math.min(items.length, FIRST_DRAW_ROWS);
+  let next = drawnWhole.has(list) ? items.length : Math.min(items.length, FIRST_DRAW_ROWS);
   list.replaceChildren(...items.slice(0, next).map(entry));
-  if (next >= items.length) return;
+  if (next >= items.length) {
+    drawnWhole.add(list);
+    return;
+  }
   inFramesWhile(list, drawing, (deadline) => {
     const more: Node[] = [];
     do {
@@ -72,7 +81,9 @@ export function drawFromTop<T>(list: HTMLElement, items: readonly T[], entry: (i
       next += 1;
     } while (next < items.length && more.length < FRAME_ROWS && performance.now() < deadline);
     list.append(...more);
-    return next >= items.length;
+    if (next < items.length) return false;
+    drawnWhole.add(list);
+    return true;
   });
 }
 
