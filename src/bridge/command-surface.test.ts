@@ -151,7 +151,7 @@ describe('application operations', () => {
     const stored = await call('savePreferences', { theme: 'dark', bogus: 1 });
     expect(saved).toEqual([stored]);
     expect(stored).toMatchObject({ theme: 'dark' });
-    expect(Object.keys(stored as object)).toHaveLength(14);
+    expect(Object.keys(stored as object)).toHaveLength(15);
     const again = setup({ shell });
     expect(((await again.call('bootstrap')) as { preferences: unknown }).preferences).toEqual(stored);
   });

@@ -51,7 +51,8 @@ export const conversationOperations: OperationArea = (core) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_DELETING_CHAT);
       return store.deleteConversation(conversationId);
     },
-    branchConversation: (conversationId, messageId) => store.branchConversation(conversationId, messageId ?? ''),
+    branchConversation: (conversationId, messageId, options) =>
+      store.branchConversation(conversationId, messageId ?? '', { empty: options?.empty === true }),
     deleteMessage: async (conversationId, messageId) => {
       refuseWhileActive(conversationId, WAIT_BEFORE_DELETING_MESSAGE);
       return store.deleteMessage(conversationId, messageId);

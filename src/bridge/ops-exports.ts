@@ -1,5 +1,6 @@
-// Exports and the image history: a chat as PDF, the workspace as JSON, the
+// Exports and the image history: a chat as PDF or Markdown, the workspace as JSON, the
 // generated images with thumbnails and saving an original.
+import { exportConversationMarkdown } from '../exports/conversation-markdown';
 import { exportConversationPdf, exportWorkspaceData } from '../exports/exports';
 import { createThumbnailCache, imageHistory, saveHistoryImage } from '../exports/image-history';
 import type { OperationArea } from './operation-table';
@@ -9,6 +10,7 @@ export const exportOperations: OperationArea = (core) => {
   const thumbnails = createThumbnailCache();
   return {
     exportConversationPdf: (payload) => exportConversationPdf(shell, store, payload),
+    exportConversationMarkdown: (conversationId) => exportConversationMarkdown(shell, store, conversationId),
     exportWorkspace: () => exportWorkspaceData(shell, store),
     listGeneratedImages: () => imageHistory(shell, store, thumbnails),
     saveHistoryImage: (messageId) => saveHistoryImage(shell.dialogs, store, messageId),

@@ -2,6 +2,7 @@
 import { access } from 'node:fs/promises';
 import { deleteObjectProject } from '../service/cloud-projects';
 import { chooseAttachments } from '../attachments/attachments';
+import { attachDroppedFiles } from '../attachments/dropped-files';
 import { addProjectKnowledge } from '../projects/knowledge';
 import { addProjectFromFolder, deleteProjectCompletely, updateProjectWithMemory } from '../projects/projects';
 import { saveProjectAsTemplate } from '../projects/template-capture';
@@ -30,6 +31,7 @@ export const projectOperations: OperationArea = (core) => {
   const { shell, store } = context;
   return {
     chooseAttachments: () => chooseAttachments(shell),
+    attachFiles: (files) => attachDroppedFiles(shell.paths.userData, files),
     addProject: () => addProjectFromFolder(shell, store),
     updateProject: (projectId, changes) => updateProjectWithMemory(store, projectId, changes),
     addProjectKnowledge: (projectId) => addProjectKnowledge(shell, store, projectId),

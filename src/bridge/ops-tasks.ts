@@ -4,4 +4,5 @@ import type { OperationArea } from './operation-table';
 export const taskOperations: OperationArea = (core) => ({
   sendMessage: async (payload) => core.tasks.startConversationTask(payload),
   cancelMessage: async (conversationId) => core.tasks.cancelConversationTask(conversationId),
+  regenerateResponse: (conversationId) => core.tasks.regenerateResponse(conversationId),
 });

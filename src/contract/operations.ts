@@ -30,7 +30,7 @@ export const OPERATIONS = {
   createConversation: ['record?'],
   getConversation: ['text'],
   deleteConversation: ['text'],
-  branchConversation: ['text', 'text?'],
+  branchConversation: ['text', 'text?', 'record?'],
   deleteMessage: ['text', 'text'],
   renameConversation: ['text', 'text'],
   updateConversationModel: ['text', 'text'],
@@ -38,6 +38,9 @@ export const OPERATIONS = {
   cancelMessage: ['text'],
   exportConversationPdf: ['any'],
   chooseAttachments: [],
+  regenerateResponse: ['text'],
+  attachFiles: ['list'],
+  exportConversationMarkdown: ['text'],
   // projects and templates
   listProjects: [],
   addProject: [],
@@ -162,7 +165,7 @@ export interface OperationArguments {
   ];
   getConversation: [conversationId: string];
   deleteConversation: [conversationId: string];
-  branchConversation: [conversationId: string, messageId?: string | null];
+  branchConversation: [conversationId: string, messageId?: string | null, options?: { empty?: boolean } | null];
   deleteMessage: [conversationId: string, messageId: string];
   renameConversation: [conversationId: string, title: string];
   updateConversationModel: [conversationId: string, modelId: string];
@@ -170,6 +173,9 @@ export interface OperationArguments {
   cancelMessage: [conversationId: string];
   exportConversationPdf: [payload: { conversationId: string } | string];
   chooseAttachments: [];
+  regenerateResponse: [conversationId: string];
+  attachFiles: [files: DroppedFile[]];
+  exportConversationMarkdown: [conversationId: string];
   listProjects: [];
   addProject: [];
   createCloudProject: [payload: unknown];
@@ -228,6 +234,20 @@ export interface OperationArguments {
   searchConversations: [query: string];
   writeClipboard: [text: string];
   openLogsFolder: [];
+}
+
+/**
+ * A file dropped on or pasted into the page. `dataBase64` is its content; a
+ * folder (`directory`) or a file above the attachment size limit carries none,
+ * and `size` is what the page saw. No path is taken from the page: the core
+ * reads only files its own picker chose.
+ */
+export interface DroppedFile {
+  name: string;
+  type?: string;
+  dataBase64?: string;
+  size?: number;
+  directory?: boolean;
 }
 
 export type { OperationResults } from './results';

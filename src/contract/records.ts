@@ -24,6 +24,8 @@ export type Preferences = {
   voiceEnabled: boolean;
   responseStyle: ResponseStyle;
   profileInstructions: string;
+  /** Tables, quotes, strike-through and task lists in rendered answers; off unless chosen. */
+  richMarkdown: boolean;
 };
 
 export interface Service {
@@ -113,7 +115,19 @@ export interface Message {
   toolActivity?: ToolActivity[];
   reasoningSummary?: string;
   generatedImage?: GeneratedImage;
+  /** A user message: the mode it was sent in (kept on this device, for an edit or a regeneration). */
+  mode?: string;
+  /** An answer the user stopped: the text that had arrived. */
+  stopped?: boolean;
+  /** An answer regenerated: the answers it replaced, oldest first (kept on this device). */
+  previousVersions?: PreviousVersion[];
   [field: string]: unknown;
+}
+
+export interface PreviousVersion {
+  content: string;
+  modelId: string;
+  createdAt: string;
 }
 
 export interface Conversation {

@@ -247,6 +247,9 @@ export interface OperationResults {
   cancelMessage: { canceled: boolean };
   exportConversationPdf: SaveResult;
   chooseAttachments: AttachmentChoice[];
+  regenerateResponse: { accepted: true; conversationId: string };
+  attachFiles: AttachmentChoice[];
+  exportConversationMarkdown: SaveResult;
   listProjects: Project[];
   addProject: Canceled | { canceled: false; project: Project };
   createCloudProject: { projectId: string; localPath: string; project: Project; scaffold: unknown };

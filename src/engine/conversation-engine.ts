@@ -6,7 +6,8 @@ import type { ShellWindow } from '../shell/port';
 import type { CoreContext } from '../store/core-context';
 import { asText } from '../store/text';
 import { defaultEngineTools } from './default-engine-tools';
-import { type TaskEventEmitter, executeConversationTask } from './conversation-task';
+import { type TaskEventEmitter, type TaskOptions, executeConversationTask } from './conversation-task';
+import { planRegeneration, REGENERATE_BUSY_MESSAGE } from './regeneration';
 import type { EngineTools } from './engine-tools';
 import { messageOf } from './turn-loop';
 
@@ -25,6 +26,8 @@ export interface ConversationEngine {
   isTaskActive(conversationId: string): boolean;
   liveText(conversationId: string): string;
   startConversationTask(request: Record<string, unknown>): { accepted: true; conversationId: string };
+  /** Runs the chat's last turn again in place of its answer; refused while a task runs for it. */
+  regenerateResponse(conversationId: string): Promise<{ accepted: true; conversationId: string }>;
   cancelConversationTask(conversationId: string): { canceled: boolean };
   setRuntime(window: ShellWindow | null, emitter: TaskEventEmitter | null): void;
   /** Resolves once every running task has ended (tests and shutdown). */
@@ -70,6 +73,37 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
     emitter?.(event);
   };
 
+  function start(conversationId: string, fields: Record<string, unknown>, taskOptions: TaskOptions = {}) {
+    const controller = new AbortController();
+    const runtime = {
+      context: options.context,
+      tools,
+      emit,
+      mainWindow: () => window,
+      allowedConnectorTools,
+      inactivityTimeoutMs: options.inactivityTimeoutMs,
+    };
+    const entry = { controller, streamed: '' } as ActiveTask;
+    activeTasks.set(conversationId, entry);
+    entry.promise = executeConversationTask(runtime, conversationId, fields, controller.signal, taskOptions)
+      .catch((error: unknown) => {
+        logError('conversation task', error);
+        // `canceled` tells a stop the user asked for from a failure.
+        emit({
+          event: 'failed',
+          conversationId,
+          message: messageOf(error),
+          requestId: requestIdOf(error),
+          ...(controller.signal.aborted ? { canceled: true } : {}),
+        });
+      })
+      .finally(() => {
+        activeTasks.delete(conversationId);
+        options.scheduleSync();
+      });
+    return { accepted: true as const, conversationId };
+  }
+
   return {
     activeTasks,
     isTaskActive: (conversationId) => activeTasks.has(asText(conversationId)),
@@ -78,34 +112,16 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
       const conversationId = asText(request.conversationId);
       if (!conversationId) throw new Error(CHOOSE_CHAT_MESSAGE);
       if (activeTasks.has(conversationId)) throw new Error(ALREADY_RUNNING_MESSAGE);
-      const controller = new AbortController();
-      const runtime = {
-        context: options.context,
-        tools,
-        emit,
-        mainWindow: () => window,
-        allowedConnectorTools,
-        inactivityTimeoutMs: options.inactivityTimeoutMs,
-      };
-      const entry = { controller, streamed: '' } as ActiveTask;
-      activeTasks.set(conversationId, entry);
-      entry.promise = executeConversationTask(runtime, conversationId, request, controller.signal)
-        .catch((error: unknown) => {
-          logError('conversation task', error);
-          // `canceled` tells a stop the user asked for from a failure.
-          emit({
-            event: 'failed',
-            conversationId,
-            message: messageOf(error),
-            requestId: requestIdOf(error),
-            ...(controller.signal.aborted ? { canceled: true } : {}),
-          });
-        })
-        .finally(() => {
-          activeTasks.delete(conversationId);
-          options.scheduleSync();
-        });
-      return { accepted: true, conversationId };
+      return start(conversationId, request);
+    },
+    async regenerateResponse(value) {
+      const conversationId = asText(value);
+      if (!conversationId) throw new Error(CHOOSE_CHAT_MESSAGE);
+      if (activeTasks.has(conversationId)) throw new Error(REGENERATE_BUSY_MESSAGE);
+      const plan = await planRegeneration(options.context.store, conversationId);
+      // Another task may have begun while the chat was read.
+      if (activeTasks.has(conversationId)) throw new Error(REGENERATE_BUSY_MESSAGE);
+      return start(conversationId, plan.request, { regenerate: plan });
     },
     cancelConversationTask(conversationId) {
       const entry = activeTasks.get(conversationId);

@@ -15,6 +15,7 @@ import { type EngineTools, NO_TOOL_SESSION, type TaskToolSession } from './engin
 import { historyForApi, historyForResponses } from './history';
 import { generateImage, IMAGE_MODEL } from './image-generation';
 import { executeMessagesTurns } from './messages-turns';
+import { type RegenerationPlan, replaceAnswer } from './regeneration';
 import {
   finalProgress,
   imageTick,
@@ -85,12 +86,19 @@ export function generatedImageName(now: string): string {
   return `generated-image-${now.replace(/[:.]/g, '-')}.png`;
 }
 
+/** Tells a running task apart from a plain send: a regeneration adds no user message and replaces the answer. */
+export interface TaskOptions {
+  regenerate?: RegenerationPlan;
+}
+
 export async function executeConversationTask(
   runtime: TaskRuntime,
   conversationId: string,
   request: Record<string, unknown>,
   signal: AbortSignal,
+  options: TaskOptions = {},
 ): Promise<void> {
+  const regenerate = options.regenerate;
   const { context, emit } = runtime;
   const { store } = context;
   const progress = (update: Progress) => emit({ event: 'progress', conversationId, ...update });
@@ -126,10 +134,20 @@ export async function executeConversationTask(
 
   // A retry runs the failed turn again: the user message it left stored is the turn's message, not a new copy.
   const failedTurn = request.retry === true ? existing.messages.at(-1) : undefined;
-  const userMessage: Message =
-    failedTurn?.role === 'user' && failedTurn.content === content
+  // A mode other than chat is kept on the message (locally), so an edit or a regeneration runs the turn as sent.
+  const userMessage: Message = regenerate
+    ? existing.messages[regenerate.userIndex]
+    : failedTurn?.role === 'user' && failedTurn.content === content
       ? failedTurn
-      : { id: randomId('msg'), role: 'user', content, attachments, createdAt: nowIso() };
+      : {
+          id: randomId('msg'),
+          role: 'user',
+          content,
+          attachments,
+          createdAt: nowIso(),
+          ...(kind === 'chat' ? {} : { mode: kind }),
+        };
+  const replacedAnswer = regenerate ? existing.messages.at(-1) : undefined;
   const addUserMessage = (workspace: Workspace) => {
     const conversation = findIn(workspace, conversationId);
     // It was there when the task began: it was removed while the task ran.
@@ -138,7 +156,7 @@ export async function executeConversationTask(
     const project = workspace.projects.find((candidate) => candidate.id === projectId) ?? null;
     conversation.modelId = model.id;
     conversation.projectId = project ? project.id : null;
-    if (conversation.messages.at(-1)?.id !== userMessage.id) conversation.messages.push(userMessage);
+    if (!regenerate && conversation.messages.at(-1)?.id !== userMessage.id) conversation.messages.push(userMessage);
     conversation.updatedAt = nowIso();
     if (conversation.messages.length === 1 && (!conversation.title || conversation.title === DEFAULT_TITLE)) {
       conversation.title = titleFrom(content, attachments);
@@ -162,7 +180,8 @@ export async function executeConversationTask(
   const saving = saveBegun
     .then(() => {
       clearTimeout(saveTimer);
-      return store.updateWorkspace(addUserMessage);
+      // A regeneration stores nothing until its answer: a failed one leaves the chat as it was.
+      return regenerate ? undefined : store.updateWorkspace(addUserMessage);
     })
     .catch((error: unknown) => {
       saveError = error ?? new Error(String(error));
@@ -202,11 +221,14 @@ export async function executeConversationTask(
     return;
   }
 
+  // What the user has seen of the answer: kept as a stopped answer when they stop it.
+  let streamedText = '';
   const startedAt = Date.now();
   const stopTicker =
     kind === 'research' ? startTicker(startedAt, (seconds) => progress(researchTick(seconds))) : () => {};
   let toolSession: TaskToolSession = NO_TOOL_SESSION;
-  let result: TurnLoopResult;
+  // Stays null only for an answer the user stopped after text arrived.
+  let result: TurnLoopResult | null = null;
   try {
     toolSession = await startToolSession(runtime, taskSignal);
     const tools = runtime.tools.definitions({
@@ -250,23 +272,48 @@ export async function executeConversationTask(
       version: context.version,
       emitProgress: progress,
       emitDelta: (piece) => {
+        streamedText += piece;
         emit({ event: 'delta', conversationId, text: piece });
         beginSave();
       },
       inactivityTimeoutMs: runtime.inactivityTimeoutMs,
     };
-    // The loaded copy already ends with the new user message.
-    const conversation = { messages: existing.messages };
+    // The loaded copy already ends with the new user message; a regeneration's history ends with the turn's own.
+    const conversation = {
+      messages: regenerate ? existing.messages.slice(0, regenerate.userIndex + 1) : existing.messages,
+    };
     result = model.id.startsWith('gpt-')
       ? await executeResponsesTurns(input, historyForResponses(conversation))
       : await executeMessagesTurns(input, historyForApi(conversation));
   } catch (error) {
-    throw await failedSave(error);
+    if (!signal.aborted || !streamedText.trim()) throw await failedSave(error);
   } finally {
     stopTicker();
     await toolSession.close().catch(logged('close the connectors of a task'));
   }
   await userMessageSaved();
+  const storeAnswer = (message: Message, removedMessage: string) =>
+    regenerate
+      ? storeRegenerated(runtime, conversationId, regenerate.answerId, replacedAnswer, message, removedMessage)
+      : appendAnswer(runtime, conversationId, message, removedMessage);
+
+  if (result === null) {
+    // Stopped by the user after text arrived: that text is the answer, marked as stopped.
+    const stoppedMessage: Message = {
+      id: randomId('msg'),
+      role: 'assistant',
+      content: streamedText.trim(),
+      createdAt: nowIso(),
+      modelId: model.id,
+      requestId: '',
+      usage: { input_tokens: 0, output_tokens: 0 },
+      toolActivity: [],
+      stopped: true,
+    };
+    const title = await storeAnswer(stoppedMessage, CHAT_REMOVED_MESSAGE);
+    emit({ event: 'completed', conversationId, assistantMessage: stoppedMessage, title });
+    return;
+  }
 
   if (!result.text) throw new Error(`${model.label} completed without returning useful text.`);
   const assistantMessage: Message = {
@@ -281,7 +328,7 @@ export async function executeConversationTask(
   };
   const summary = reasoningSummary(preferences, result.toolActivity.length);
   if (summary) assistantMessage.reasoningSummary = summary;
-  const title = await appendAnswer(runtime, conversationId, assistantMessage, CHAT_REMOVED_MESSAGE);
+  const title = await storeAnswer(assistantMessage, CHAT_REMOVED_MESSAGE);
   progress(finalProgress(kind));
   emit({ event: 'completed', conversationId, assistantMessage, title });
 }
@@ -307,6 +354,23 @@ async function appendAnswer(
     const conversation = findIn(workspace, conversationId);
     if (!conversation) throw new Error(removedMessage);
     conversation.messages.push(message);
+    conversation.updatedAt = nowIso();
+    return conversation.title;
+  });
+}
+
+async function storeRegenerated(
+  runtime: TaskRuntime,
+  conversationId: string,
+  answerId: string,
+  replaced: Message | undefined,
+  message: Message,
+  removedMessage: string,
+): Promise<string> {
+  return runtime.context.store.updateWorkspace((workspace) => {
+    const conversation = findIn(workspace, conversationId);
+    if (!conversation) throw new Error(removedMessage);
+    replaceAnswer(workspace, conversation, answerId, replaced, message);
     conversation.updatedAt = nowIso();
     return conversation.title;
   });

@@ -73,7 +73,7 @@ describe('the conversation PDF', () => {
     expect(pdfFileName('Über 😀 a-b_c')).toBe('_ber _ a-b_c.pdf');
   });
 
-  it('shows every message as text under its role, with markup escaped', () => {
+  it('shows every message under its role as the page reads it, with raw markup escaped', () => {
     const html = conversationPdfHtml({
       id: 'chat_1',
       title: 'Plan <b>&</b> "more"',
@@ -87,17 +87,30 @@ describe('the conversation PDF', () => {
         { id: 'm2', role: 'assistant', content: 'Καλημέρα 你好 مرحبا \uD800', createdAt: '', modelId: 'claude-opus-5' },
         { id: 'm3', role: 'assistant', content: 'gpt', createdAt: '', modelId: 'gpt-5.6' },
         { id: 'm4', role: 'assistant', content: 'older', createdAt: '' },
+        {
+          id: 'm5',
+          role: 'assistant',
+          content: '## Plan\n\n- one\n- [docs](https://docs.example/a)\n\n```js\nif (a < b) run();\n```',
+          createdAt: '',
+        },
       ],
     });
     expect(html).toContain('<title>Plan &lt;b&gt;&amp;&lt;/b&gt; &quot;more&quot;</title>');
     expect(html).toContain('<h1>Plan &lt;b&gt;&amp;&lt;/b&gt; &quot;more&quot;</h1>');
     expect(html).toContain(
-      "<section><h2>You</h2><pre>&lt;script&gt;alert(1)&lt;/script&gt; &amp; it's **bold**</pre></section>",
+      '<section><h2>You</h2><div class="body"><p>&lt;script&gt;alert(1)&lt;/script&gt; &amp; it\'s <strong>bold</strong></p></div></section>',
+    );
+    // Headings, lists and code blocks as the page shows them; a link prints its address.
+    expect(html).toContain(
+      '<div class="body"><h2>Plan</h2><ul><li>one</li><li>docs (https://docs.example/a)</li></ul>' +
+        '<div class="code"><div class="code-language">js</div><pre><code>if (a &lt; b) run();</code></pre></div></div>',
     );
     // Each answer is headed by its model's name; one without a known model by "Assistant".
-    expect(html).toContain('<section><h2>Opus 5</h2><pre>Καλημέρα 你好 مرحبا \uFFFD</pre></section>');
-    expect(html).toContain('<section><h2>GPT-5.6</h2><pre>gpt</pre></section>');
-    expect(html).toContain('<section><h2>Assistant</h2><pre>older</pre></section>');
+    expect(html).toContain(
+      '<section><h2>Opus 5</h2><div class="body"><p>Καλημέρα 你好 مرحبا \uFFFD</p></div></section>',
+    );
+    expect(html).toContain('<section><h2>GPT-5.6</h2><div class="body"><p>gpt</p></div></section>');
+    expect(html).toContain('<section><h2>Assistant</h2><div class="body"><p>older</p></div></section>');
     expect(html).not.toContain('<script>');
     expect(html).toMatch(/^<!DOCTYPE html><html><head><meta charset="utf-8">/);
   });

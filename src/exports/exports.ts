@@ -9,6 +9,8 @@ import { MODELS } from '../store/tables';
 import { asText, isRecord } from '../store/text';
 import type { Conversation } from '../store/types';
 import { escapeHtml } from '../contract/escape-html';
+import type { MarkdownOptions } from '../contract/markdown-stream';
+import { printedMessageHtml } from './conversation-markdown';
 import type { SaveResult } from './save-files';
 import { trimScheduledTasks } from '../schedules/scheduled-task-record';
 
@@ -25,6 +27,20 @@ const PDF_STYLE = [
   'h2{font-size:14px;margin-top:24px;color:#3f5c56}',
   'section{border-bottom:1px solid #ddd;padding-bottom:18px}',
   'pre{white-space:pre-wrap;overflow-wrap:anywhere;font:inherit;margin:0}',
+  // A message's own markup, as the page shows it.
+  '.body h1,.body h2,.body h3{color:#16202a;margin:14px 0 6px}',
+  '.body h1{font-size:19px}.body h2{font-size:17px}.body h3{font-size:15px}',
+  '.body p{margin:6px 0}.body ul,.body ol{margin:6px 0;padding-left:24px}',
+  '.body code{font-family:Consolas,"DejaVu Sans Mono",monospace;font-size:12.5px}',
+  '.body .code{border:1px solid #ddd;border-radius:4px;margin:8px 0;background:#f6f7f8}',
+  '.body .code-language{font-size:11px;color:#5b6670;padding:4px 8px;border-bottom:1px solid #ddd}',
+  '.body .code pre{padding:8px}',
+  '.body blockquote{margin:8px 0;padding:2px 12px;border-left:3px solid #c9d3d0;color:#3b4650}',
+  // Paper does not scroll: a wide table wraps its cells instead.
+  '.body table{border-collapse:collapse;margin:8px 0;width:100%}.body td,.body th{overflow-wrap:anywhere}',
+  '.body th,.body td{border:1px solid #ccc;padding:4px 8px;text-align:left}',
+  '.body .align-center{text-align:center}.body .align-right{text-align:right}',
+  '.body .task-item{list-style:none}',
 ].join('');
 
 /** Half of a surrogate pair with no other half is no character; the PDF shows the replacement character instead. */
@@ -41,14 +57,18 @@ export function assistantHeading(modelId: unknown): string {
   return MODELS.find((model) => model.id === modelId)?.label ?? ASSISTANT_HEADING;
 }
 
-/** The chat as one HTML document: its title, then each message as written, never rendered as markup. */
-export function conversationPdfHtml(conversation: Conversation): string {
+/**
+ * The chat as one HTML document: its title, then each message read as the
+ * page reads it, every text escaped once (raw HTML in a message stays text).
+ */
+export function conversationPdfHtml(conversation: Conversation, options: MarkdownOptions = {}): string {
   const title = escaped(conversation.title);
   const sections = messagesOf(conversation).map((message) => {
     const assistant = isRecord(message) && message.role === 'assistant';
     const heading = assistant ? escaped(assistantHeading(message.modelId)) : USER_HEADING;
     const content = isRecord(message) ? message.content : '';
-    return `<section><h2>${heading}</h2><pre>${escaped(content)}</pre></section>`;
+    const body = printedMessageHtml(wellFormed(asText(content)), options);
+    return `<section><h2>${heading}</h2><div class="body">${body}</div></section>`;
   });
   return [
     '<!DOCTYPE html><html><head><meta charset="utf-8">',
@@ -74,7 +94,9 @@ export async function exportConversationPdf(
   const conversationId = isRecord(payload) ? payload.conversationId : payload;
   const { conversation } = await store.getConversation(asText(conversationId));
   // Rendered before the dialog opens: cancelling discards a finished rendering.
-  const pdf = await shell.printHtmlToPdf(conversationPdfHtml(conversation));
+  // Printed as the page shows it: with the rich forms when the user reads it so.
+  const { richMarkdown } = await store.loadPreferences();
+  const pdf = await shell.printHtmlToPdf(conversationPdfHtml(conversation, { rich: richMarkdown }));
   const answer = await shell.dialogs.saveFile({
     title: PDF_DIALOG_TITLE,
     // Exports start in Documents: a project folder may be published, and what is saved there with it.

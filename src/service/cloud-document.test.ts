@@ -336,3 +336,39 @@ describe('a hostile remote document', () => {
     expect((merged.conversations[0].messages[0] as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
+
+describe('the local-only parts of a message', () => {
+  it('stay on this device: earlier versions, the stop mark and the sent mode are not uploaded, and a merge keeps them', () => {
+    const local: Workspace = {
+      ...defaultWorkspace(),
+      conversations: [
+        chat('c', {
+          messages: [
+            { id: 'u', role: 'user', content: 'Plan it', createdAt: T, mode: 'research' },
+            {
+              id: 'a',
+              role: 'assistant',
+              content: 'Half',
+              createdAt: T,
+              modelId: 'claude-opus-5',
+              stopped: true,
+              previousVersions: [{ content: 'Older', modelId: 'claude-opus-5', createdAt: T }],
+            },
+          ],
+        }),
+      ],
+    };
+    const document = cloudWorkspace(local);
+    expect(document.conversations[0].messages).toEqual([
+      { id: 'u', role: 'user', content: 'Plan it', createdAt: T },
+      { id: 'a', role: 'assistant', content: 'Half', createdAt: T, modelId: 'claude-opus-5' },
+    ]);
+    // The service's copy, newer, comes back: the local-only parts of the same messages remain.
+    const remote = {
+      ...document,
+      conversations: [{ ...document.conversations[0], updatedAt: '2025-03-02T00:00:00.000Z' }],
+    };
+    const merged = mergeCloudWorkspace(local, remote, 1);
+    expect(merged.conversations[0].messages).toEqual(local.conversations[0].messages);
+  });
+});

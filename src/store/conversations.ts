@@ -86,12 +86,19 @@ export function removeConversation(workspace: Workspace, conversationId: unknown
   if (workspace.activeConversationId === id) workspace.activeConversationId = null;
 }
 
-export function branchFrom(workspace: Workspace, conversationId: unknown, messageId: unknown = ''): Conversation {
+/** `empty` makes a branch that holds none of the messages (an edit of the first message starts from it). */
+export function branchFrom(
+  workspace: Workspace,
+  conversationId: unknown,
+  messageId: unknown = '',
+  options: { empty?: boolean } = {},
+): Conversation {
   const source = findConversation(workspace, conversationId);
   const messages = messagesOf(source);
   let end = messages.length;
   const wanted = asText(messageId);
-  if (wanted) {
+  if (options.empty === true) end = 0;
+  else if (wanted) {
     const position = messages.findIndex((message) => message.id === wanted);
     if (position < 0) throw new Error(MESSAGE_NOT_FOUND_MESSAGE);
     end = position + 1;

@@ -169,9 +169,9 @@ export function openStore(options: OpenStoreOptions): Store {
         removeConversation(workspace, conversationId);
         return { ok: true as const };
       }),
-    branchConversation: (conversationId, messageId) =>
+    branchConversation: (conversationId, messageId, options) =>
       workspaceFile.update((workspace) => {
-        const branch = branchFrom(workspace, conversationId, messageId ?? '');
+        const branch = branchFrom(workspace, conversationId, messageId ?? '', options);
         return { conversation: conversationSummary(branch), messages: messagesOf(branch) };
       }),
     deleteMessage: (conversationId, messageId) =>

@@ -1,4 +1,5 @@
-// The preferences record: exactly fourteen fields, each sanitised on every load and save.
+// The preferences record: the fourteen fields of every build and the opt-in `richMarkdown`, each
+// sanitised on every load and save.
 import type { Preferences } from './types';
 import { asText, isRecord } from './text';
 
@@ -30,6 +31,7 @@ export function defaultPreferences(): Preferences {
     voiceEnabled: false,
     responseStyle: 'balanced',
     profileInstructions: '',
+    richMarkdown: false,
   };
 }
 
@@ -55,5 +57,6 @@ export function sanitizePreferences(input: unknown): Preferences {
     voiceEnabled: Boolean(source.voiceEnabled),
     responseStyle: choice('responseStyle', source.responseStyle, defaults.responseStyle),
     profileInstructions: asText(source.profileInstructions).slice(0, MAX_PROFILE_INSTRUCTIONS),
+    richMarkdown: source.richMarkdown === true,
   };
 }

@@ -97,7 +97,11 @@ export interface Store {
   }): Promise<ConversationView>;
   getConversation(conversationId: string): Promise<{ conversation: Conversation; messages: Message[] }>;
   deleteConversation(conversationId: string): Promise<{ ok: true }>;
-  branchConversation(conversationId: string, messageId?: string): Promise<ConversationView>;
+  branchConversation(
+    conversationId: string,
+    messageId?: string,
+    options?: { empty?: boolean },
+  ): Promise<ConversationView>;
   deleteMessage(conversationId: string, messageId: string): Promise<ConversationView>;
   renameConversation(conversationId: string, title: string): Promise<ConversationSummary>;
   updateConversationModel(conversationId: string, modelId: string): Promise<ConversationSummary>;

@@ -91,15 +91,23 @@ describe('the page over the Electron bridge', () => {
     const watching = page.evaluate(
       () =>
         new Promise<string[]>((resolve) => {
+          // Every text the live entry shows, as it changes: the rest of a fast answer can come and be
+          // stored between two looks at a clock, so the changes themselves are watched.
           const seen: string[] = [];
-          const timer = setInterval(() => {
+          const observer = new MutationObserver(() => {
             const live = document.querySelector('[data-live-entry] .message-body') as HTMLElement | null;
             if (live?.innerText.trim()) seen.push(live.innerText.trim());
             else if (seen.length && !document.querySelector('[data-live-entry]')) {
-              clearInterval(timer);
+              observer.disconnect();
               resolve(seen);
             }
-          }, 20);
+          });
+          observer.observe(document.getElementById('message-list') as HTMLElement, {
+            childList: true,
+            subtree: true,
+            characterData: true,
+            attributes: true,
+          });
         }),
     );
     await send('Stream something');

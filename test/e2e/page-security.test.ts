@@ -53,7 +53,10 @@ afterAll(async () => {
   recorder?.close();
 });
 
-async function openChatWith(messages: { role: string; content: string }[]): Promise<Page> {
+async function openChatWith(
+  messages: { role: string; content: string }[],
+  preferences: Record<string, unknown> = {},
+): Promise<Page> {
   const tab = await browser.newPage();
   const chat = {
     id: 'chat_1',
@@ -66,11 +69,12 @@ async function openChatWith(messages: { role: string; content: string }[]): Prom
     incognito: false,
   };
   await tab.addInitScript(
-    ({ chat, messages }) => {
+    ({ chat, messages, preferences }) => {
       const scope = window as unknown as Record<string, unknown>;
       scope.__tripped = [];
       scope.__trip = (what: string) => (scope.__tripped as string[]).push(what);
       scope.__pageFixture = {
+        preferences,
         conversations: [chat],
         activeConversationId: chat.id,
         messages: messages.map((message, index) => ({
@@ -80,7 +84,7 @@ async function openChatWith(messages: { role: string; content: string }[]): Prom
         })),
       };
     },
-    { chat, messages },
+    { chat, messages, preferences },
   );
   await tab.goto(`${origin}/`);
   await tab.waitForSelector('#message-list article');
@@ -88,37 +92,57 @@ async function openChatWith(messages: { role: string; content: string }[]): Prom
 }
 
 describe('hostile message contents', () => {
-  it('render as text: no script runs, nothing navigates, links go through the core', async () => {
-    const tab = await openChatWith(HOSTILE.map((content) => ({ role: 'assistant', content })));
-    const popups: string[] = [];
-    tab.on('popup', (popup) => popups.push(popup.url()));
-    for (const element of await tab.$$(
-      '#message-list a, #message-list button:not([data-delete-message]):not([data-branch-message])',
-    )) {
-      await element.click({ force: true }).catch(() => {});
-    }
-    await tab.hover('#message-list');
-    await tab.waitForTimeout(300);
-    const state = await tab.evaluate(() => ({
-      tripped: (window as unknown as { __tripped: string[] }).__tripped,
-      url: location.href,
-      scripts: document.querySelectorAll(
-        '#message-list script, #message-list iframe, #message-list img, #message-list svg, #message-list style',
-      ).length,
-      handlers: Array.from(document.querySelectorAll('#message-list *')).filter((element) =>
-        Array.from(element.attributes).some((attribute) => attribute.name.startsWith('on')),
-      ).length,
-      text: document.getElementById('message-list')?.textContent ?? '',
-      opened: (window as unknown as { __calls: [string, unknown[]][] }).__calls.filter(([name]) => name === 'openUrl'),
-    }));
-    expect(state).toMatchObject({ tripped: [], url: `${origin}/`, scripts: 0, handlers: 0 });
-    expect(popups).toEqual([]);
-    expect(state.text).toContain('<script>__trip("script tag")</script>');
-    expect(state.text).toContain('<img src=x onerror="__trip(\'onerror\')">');
-    // The only link the renderer makes is the https one, and it opens through the core.
-    expect(state.opened.map(([, [url]]) => url)).toEqual(['https://docs.example/path']);
-    await tab.close();
-  });
+  it.each([
+    ['as written', (payload: string) => payload, { richMarkdown: false }],
+    [
+      'inside rich tables, quotes and task lists',
+      (payload: string) => {
+        const line = payload.replace(/\n/g, ' ');
+        return `| a | b |\n|:--|--:|\n| ${line} | ${line} |\n\n> ${line}\n\n- [ ] ${line} ~~${line}~~`;
+      },
+      { richMarkdown: true },
+    ],
+  ] as const)(
+    'render %s: no script runs, nothing navigates, links go through the core',
+    async (_name, wrap, preferences) => {
+      const tab = await openChatWith(
+        HOSTILE.map((payload) => ({ role: 'assistant', content: wrap(payload) })),
+        preferences,
+      );
+      const popups: string[] = [];
+      tab.on('popup', (popup) => popups.push(popup.url()));
+      for (const element of await tab.$$(
+        '#message-list a, #message-list button:not([data-delete-message]):not([data-branch-message])',
+      )) {
+        await element.click({ force: true }).catch(() => {});
+      }
+      await tab.hover('#message-list');
+      await tab.waitForTimeout(300);
+      const state = await tab.evaluate(() => ({
+        tripped: (window as unknown as { __tripped: string[] }).__tripped,
+        url: location.href,
+        scripts: document.querySelectorAll(
+          '#message-list script, #message-list iframe, #message-list img, #message-list svg, #message-list style',
+        ).length,
+        handlers: Array.from(document.querySelectorAll('#message-list *')).filter((element) =>
+          Array.from(element.attributes).some((attribute) => attribute.name.startsWith('on')),
+        ).length,
+        text: document.getElementById('message-list')?.textContent ?? '',
+        tables: document.querySelectorAll('#message-list table, #message-list blockquote').length,
+        opened: (window as unknown as { __calls: [string, unknown[]][] }).__calls.filter(
+          ([name]) => name === 'openUrl',
+        ),
+      }));
+      expect(state).toMatchObject({ tripped: [], url: `${origin}/`, scripts: 0, handlers: 0 });
+      expect(popups).toEqual([]);
+      expect(state.text).toContain('<script>__trip("script tag")</script>');
+      expect(state.text).toContain('<img src=x onerror="__trip(\'onerror\')">');
+      // The only link the renderer makes is the https one, and it opens through the core.
+      expect([...new Set(state.opened.map(([, [url]]) => url))]).toEqual(['https://docs.example/path']);
+      expect(state.tables > 0).toBe(preferences.richMarkdown === true);
+      await tab.close();
+    },
+  );
 });
 
 describe('a hostile artifact', () => {

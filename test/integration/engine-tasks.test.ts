@@ -255,26 +255,55 @@ describe('a conversation task through sendMessage', () => {
     expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width: 1024, height: 1536 });
   });
 
-  it('aborts a stream in flight when cancelled, keeps the user message, and accepts the next send', async () => {
+  it('aborts a stream in flight when cancelled, keeps what arrived as a stopped answer, and accepts the next send', async () => {
     const conversationId = await surface.newChat();
     await surface.model.queue({ text: 'This answer stalls here and never finishes.', stallMs: 600000 });
     await surface.call('sendMessage', { conversationId, content: 'Start', preferences: QUIET_PREFERENCES });
     await until(() => surface.events(conversationId).some((event) => event.event === 'delta'));
     expect(await surface.call('cancelMessage', conversationId)).toEqual({ canceled: true });
     await surface.engine.idle();
-    expect(surface.events(conversationId).at(-1)).toEqual({
-      event: 'failed',
-      conversationId,
-      message: 'This operation was aborted',
+    const events = surface.events(conversationId);
+    const stoppedMessage = {
+      id: ID,
+      role: 'assistant',
+      content: deltaText(events).trim(),
+      createdAt: TIME,
+      modelId: 'claude-opus-5',
       requestId: '',
+      usage: { input_tokens: 0, output_tokens: 0 },
+      toolActivity: [],
+      stopped: true,
+    };
+    expect(stoppedMessage.content).not.toBe('');
+    expect(events.at(-1)).toEqual({
+      event: 'completed',
+      conversationId,
+      assistantMessage: stoppedMessage,
+      title: 'Start',
+    });
+    const stored = await surface.call<{ messages: Record<string, unknown>[] }>('getConversation', conversationId);
+    expect(stored.messages.map((message) => message.role)).toEqual(['user', 'assistant']);
+    expect(stored.messages[1]).toEqual(stoppedMessage);
+    expect(await surface.call('cancelMessage', conversationId)).toEqual({ canceled: false });
+    const next = await surface.send({ conversationId, content: 'Again', preferences: QUIET_PREFERENCES });
+    expect(next.at(-1)?.event).toBe('completed');
+    await until(async () => (await surface.model.requests())[0].aborted);
+  });
+
+  it('stores nothing of an answer stopped before any text arrived', async () => {
+    const conversationId = await surface.newChat();
+    await surface.model.queue({ text: 'Never seen.', delayMs: 600000 });
+    await surface.call('sendMessage', { conversationId, content: 'Wait', preferences: QUIET_PREFERENCES });
+    await until(async () => (await surface.model.requests()).length === 1);
+    expect(await surface.call('cancelMessage', conversationId)).toEqual({ canceled: true });
+    await surface.engine.idle();
+    expect(surface.events(conversationId).at(-1)).toMatchObject({
+      event: 'failed',
+      message: 'This operation was aborted',
       // A stop the user asked for, which the page does not show as a failure.
       canceled: true,
     });
     const stored = await surface.call<{ messages: { role: string }[] }>('getConversation', conversationId);
     expect(stored.messages.map((message) => message.role)).toEqual(['user']);
-    expect(await surface.call('cancelMessage', conversationId)).toEqual({ canceled: false });
-    const next = await surface.send({ conversationId, content: 'Again', preferences: QUIET_PREFERENCES });
-    expect(next.at(-1)?.event).toBe('completed');
-    await until(async () => (await surface.model.requests())[0].aborted);
   });
 });

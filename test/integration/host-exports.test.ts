@@ -64,10 +64,11 @@ const ANSWER = [
   'Chinese: 你好，世界',
   'Arabic: مرحبا',
   '<script>alert("x")</script> **not bold**',
-].join('\n');
+  // Paragraphs of their own: the printed chat reads markdown, where one line break joins lines.
+].join('\n\n');
 
 describe('exports through the host bridge', () => {
-  it('exports a chat as an A4 PDF showing its title, roles and every message as text', async () => {
+  it('exports a chat as an A4 PDF showing its title, roles and every message as the page reads it', async () => {
     const chat = await newChat('Q3: plan/budget');
     await queueTurns({ text: ANSWER });
     await send(chat, { content: QUESTION });
@@ -93,13 +94,16 @@ describe('exports through the host bridge', () => {
     const flat = (value: string) => value.replace(/[\s\u200e\u200f\u202a-\u202e]/g, '');
     const printed = flat(text);
     let from = 0;
-    // Each answer is headed by its model's name.
-    for (const piece of ['Q3: plan/budget', 'You', QUESTION, 'Sonnet 5', ...ANSWER.split('\n')]) {
+    // The markdown is read as the page reads it: the bold marks go, raw HTML stays text; each answer is
+    // headed by its model's name.
+    const shown = ANSWER.replace('**not bold**', 'not bold').split('\n\n');
+    for (const piece of ['Q3: plan/budget', 'You', QUESTION, 'Sonnet 5', ...shown]) {
       const at = printed.indexOf(flat(piece), from);
       expect(at, `"${piece}" in order in:\n${text}`).toBeGreaterThanOrEqual(from);
       from = at + flat(piece).length;
     }
-    expect(text).toContain('<script>alert("x")</script> **not bold**');
+    expect(text).toContain('<script>alert("x")</script> not bold');
+    expect(text).not.toContain('**');
   });
 
   it('exports the whole workspace as JSON through the save dialog', async () => {

@@ -9,7 +9,7 @@ export const SCRIPTED_PAGE_BRIDGE = `
     bootstrap: () => ({ appName: 'Quillmate Windows v0.1.0', version: '0.1.0', services: [{ id: 'orbelle', label: 'Orbelle' }],
       models: [{ id: 'claude-opus-5', label: 'Claude Opus 5', description: '' }], session: { serviceLabel: 'Orbelle', isAdmin: false },
       conversations: fixture().conversations || [], projects: [], projectTemplates: [], activeConversationId: fixture().activeConversationId || null,
-      preferences: {}, mcp: {}, releaseNotes: [], platform: 'linux', cloudSync: { connected: true } }),
+      preferences: fixture().preferences || {}, mcp: {}, releaseNotes: [], platform: 'linux', cloudSync: { connected: true } }),
     getConversation: (id) => ({ conversation: (fixture().conversations || []).find((c) => c.id === id), messages: fixture().messages || [] }),
     listConversations: () => fixture().conversations || [],
     walletStatus: () => ({ walletBalance: null }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { escapeHtml } from '../../contract/escape-html';
 import { type CodeBlock, codeBlockHtml, renderMarkdown } from './markdown';
-import { MarkdownStream, renderInline } from './markdown-stream';
+import { MarkdownStream, renderInline } from '../../contract/markdown-stream';
 
 // The renderer as it was before it streamed: the whole text at once, fences
 // lifted first with one regular expression. The streaming form must agree with
@@ -152,5 +152,129 @@ describe('the streaming markdown renderer', () => {
     stream.push('`');
     stream.advance();
     expect(blocks).toEqual(['<h1>Head</h1>', '<p>some text more</p>', 'code:print(1)']);
+  });
+});
+
+const RICH = { rich: true };
+
+function richWhole(text: string): string {
+  return renderMarkdown(text, register, RICH);
+}
+
+/** Streams with the rich forms on, cut into the given pieces. */
+function richStreamed(pieces: string[], step: number): string {
+  const out: string[] = [];
+  const stream = new MarkdownStream(
+    {
+      openList: (kind) => out.push(`<${kind}>`),
+      closeList: (kind) => out.push(`</${kind}>`),
+      block: (html) => out.push(html),
+      code: (block, index) => out.push(codeBlockHtml(block, register(block, index))),
+    },
+    RICH,
+  );
+  for (const piece of pieces) {
+    stream.push(piece);
+    while (stream.seen < stream.source.length) stream.advance(stream.seen + step);
+  }
+  stream.finish();
+  while (!stream.done) stream.advance(stream.seen + step);
+  return out.join('');
+}
+
+const TABLE_HEAD = '<div class="table-scroll"><table><thead>';
+
+describe('the rich markdown forms', () => {
+  it.each([
+    [
+      'a table with its alignments',
+      '| Name | Count | Note |\n|:-----|------:|:----:|\n| a | 1 | x |\n| b | 22 |',
+      `${TABLE_HEAD}<tr><th class="align-left">Name</th><th class="align-right">Count</th><th class="align-center">Note</th></tr></thead><tbody><tr><td class="align-left">a</td><td class="align-right">1</td><td class="align-center">x</td></tr><tr><td class="align-left">b</td><td class="align-right">22</td><td class="align-center"></td></tr></tbody></table></div>`,
+    ],
+    [
+      'escaped pipes stay in their cell; extra cells are dropped',
+      'a | b\n--- | ---\nx \\| y | `z` | extra',
+      `${TABLE_HEAD}<tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>x | y</td><td><code>z</code></td></tr></tbody></table></div>`,
+    ],
+    [
+      'a paragraph before the header stays a paragraph; the table ends at a line without a pipe',
+      'intro line\n| h |\n| - |\n| r |\nafter',
+      `<p>intro line</p>${TABLE_HEAD}<tr><th>h</th></tr></thead><tbody><tr><td>r</td></tr></tbody></table></div><p>after</p>`,
+    ],
+    ['a delimiter row of another width is no table', '| a | b |\n| - |', '<p>| a | b | | - |</p>'],
+    ['a pipe line without a delimiter row is text', 'a | b\nc | d', '<p>a | b c | d</p>'],
+    [
+      'a block quote with two paragraphs',
+      '> one\n> two\n>\n> three\nafter',
+      '<blockquote><p>one two</p><p>three</p></blockquote><p>after</p>',
+    ],
+    ['strike-through', 'a ~~gone~~ word', '<p>a <del>gone</del> word</p>'],
+    [
+      'task lists are read-only boxes',
+      '- [ ] open\n- [x] done\n- plain',
+      '<ul><li class="task-item"><input type="checkbox" disabled> open</li><li class="task-item"><input type="checkbox" disabled checked> done</li><li>plain</li></ul>',
+    ],
+    [
+      'raw HTML inside cells and quotes is escaped',
+      '| <b>x</b> |\n|---|\n| <img src=x onerror=alert(1)> |\n\n> <script>alert(1)</script>',
+      `${TABLE_HEAD}<tr><th>&lt;b&gt;x&lt;/b&gt;</th></tr></thead><tbody><tr><td>&lt;img src=x onerror=alert(1)&gt;</td></tr></tbody></table></div><blockquote><p>&lt;script&gt;alert(1)&lt;/script&gt;</p></blockquote>`,
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(richWhole(input)).toBe(expected);
+  });
+
+  it('leaves the plain renderer unchanged: tables, quotes, strike and boxes stay text when off', () => {
+    const text = '| a |\n|---|\n| b |\n\n> q\n\n~~s~~\n\n- [ ] t';
+    expect(renderMarkdown(text, register)).toBe(wholeTextRender(text, register));
+  });
+
+  const RICH_TEXTS = [
+    ...TEXTS,
+    '| a | b |\n|:-|-:|\n| 1 | 2 |\n| 3 |\n\n> quote\n> more\n\n- [ ] task\n- [x] done ~~old~~',
+    'text\n| h1 | h2 |\n| --- | --- |\n| `c|d` | x \\| y |\nend\n\n```js\nconst a = 1;\n```\n> after code',
+    '> a\n>\n> b\n# head\n| x |\n|---|\n```py\nprint()\n```\n| y |',
+    `${'| c | d |\n|---|---|\n'}${'| 1 | 2 |\n'.repeat(60)}\n${'> line\n'.repeat(30)}`,
+  ];
+
+  it.each(RICH_TEXTS.map((text, index) => [index, text]))(
+    'renders rich text %i the same however it is cut',
+    (_i, text) => {
+      const expected = richWhole(text);
+      const next = random(text.length + 11);
+      for (let round = 0; round < 30; round += 1) {
+        const pieces: string[] = [];
+        for (let at = 0; at < text.length; ) {
+          const size = 1 + Math.floor(next() * (round % 3 === 0 ? 4 : 50));
+          pieces.push(text.slice(at, at + size));
+          at += size;
+        }
+        expect(richStreamed(pieces, 1 + Math.floor(next() * 64))).toBe(expected);
+      }
+    },
+  );
+
+  it('shows a table still arriving as text until its delimiter row', () => {
+    const blocks: string[] = [];
+    const stream = new MarkdownStream(
+      { openList: () => {}, closeList: () => {}, block: (html) => blocks.push(html), code: () => {} },
+      RICH,
+    );
+    stream.push('| a | b |\n| -');
+    stream.advance();
+    const waiting = stream.pending();
+    expect(blocks).toEqual([]);
+    expect(renderMarkdown(stream.source.slice(waiting.textStart, waiting.textEnd), register, RICH)).toBe(
+      '<p>| a | b | | -</p>',
+    );
+    stream.push('-- | --- |\n| 1 | 2 |\n');
+    stream.advance();
+    const open = stream.pending();
+    expect(renderMarkdown(stream.source.slice(open.textStart, open.textEnd), register, RICH)).toContain('<table>');
+    stream.push('\n');
+    stream.finish();
+    stream.advance();
+    expect(blocks).toEqual([
+      `${TABLE_HEAD}<tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>1</td><td>2</td></tr></tbody></table></div>`,
+    ]);
   });
 });

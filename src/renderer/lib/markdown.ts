@@ -3,9 +3,9 @@
 // included, is shown as escaped text. The work is done by the streaming form
 // (markdown-stream.ts), fed the whole text at once.
 import { escapeHtml } from '../../contract/escape-html';
-import { type CodeBlock, MarkdownStream, renderInline } from './markdown-stream';
+import { type CodeBlock, type MarkdownOptions, MarkdownStream, renderInline } from '../../contract/markdown-stream';
 
-export { type CodeBlock, renderInline };
+export { type CodeBlock, type MarkdownOptions, renderInline };
 
 /** Registers a code block and returns its artifact id. */
 export type RegisterArtifact = (block: CodeBlock, index: number) => string;
@@ -24,14 +24,17 @@ export function codeBlockHtml(block: CodeBlock, artifactId: string): string {
   );
 }
 
-export function renderMarkdown(source: unknown, register: RegisterArtifact): string {
+export function renderMarkdown(source: unknown, register: RegisterArtifact, options: MarkdownOptions = {}): string {
   const out: string[] = [];
-  const stream = new MarkdownStream({
-    openList: (kind) => out.push(`<${kind}>`),
-    closeList: (kind) => out.push(`</${kind}>`),
-    block: (html) => out.push(html),
-    code: (block, index) => out.push(codeBlockHtml(block, register(block, index))),
-  });
+  const stream = new MarkdownStream(
+    {
+      openList: (kind) => out.push(`<${kind}>`),
+      closeList: (kind) => out.push(`</${kind}>`),
+      block: (html) => out.push(html),
+      code: (block, index) => out.push(codeBlockHtml(block, register(block, index))),
+    },
+    options,
+  );
   stream.push(String(source ?? ''));
   stream.finish();
   stream.advance();

@@ -78,7 +78,10 @@ export async function refreshWallet(): Promise<void> {
 }
 
 export function applyPreferences(preferences: Record<string, unknown>): void {
+  const richBefore = state.preferences.richMarkdown === true;
   state.preferences = { ...state.preferences, ...(preferences ?? {}) };
+  // The open chat is read again in the way just chosen.
+  if ((state.preferences.richMarkdown === true) !== richBefore && state.messages.length) actions.drawMessages();
   const body = document.body;
   const value = (field: string, fallback: string) => String(state.preferences[field] ?? fallback);
   body.dataset.theme = value('theme', 'light');

@@ -1,4 +1,5 @@
 // Page operations that one area offers the others; each area fills its own at load.
+import type { AttachmentChoice } from '../../contract/operations';
 import type { LiveAnswer } from './task-progress';
 
 type Async<T = void> = Promise<T>;
@@ -13,6 +14,14 @@ export const actions = {
   drawFailure: (): void => {},
   showSentMessage: (): void => {},
   retry: (_conversationId: string): void => {},
+  /** Shows again the answer a regeneration was to replace (`show` false only forgets it); true when there was one. */
+  restoreReplacedAnswer: (_conversationId: string, _show?: boolean): boolean => false,
+  sendAgain: async (_message: {
+    text: string;
+    attachments: AttachmentChoice[];
+    mode?: string;
+    modelId?: string;
+  }): Async => {},
   updateHeader: (): void => {},
   hideContextMenu: (): void => {},
   confirmDeletion: async (_title: string, _text: string): Async<boolean> => false,

@@ -127,6 +127,7 @@ export function updateHeader(): void {
   // The title may be cut short in the header: its whole text is the tooltip.
   byId('chat-title').title = title;
   byId<HTMLButtonElement>('export-pdf-button').disabled = !chat || !(chat.messageCount || state.messages.length);
+  byId<HTMLButtonElement>('export-markdown-button').disabled = byId<HTMLButtonElement>('export-pdf-button').disabled;
   if (chat?.modelId) state.modelId = chat.modelId;
   if (chat && 'projectId' in chat) state.activeProjectId = chat.projectId || '';
   byId<HTMLSelectElement>('model-select').value = state.modelId;
@@ -261,8 +262,18 @@ function fastCommand(text: string): boolean {
   return true;
 }
 
-/** Sends the composer's message, or, for "Retry", the given one again (the composer is left as it is). */
-export async function send(again?: { text: string; attachments: AttachmentChoice[] }): Promise<void> {
+/**
+ * Sends the composer's message, or, for "Retry" and an edited message, the
+ * given one (the composer is left as it is), in the given mode and model when
+ * it names them.
+ */
+export async function send(again?: {
+  text: string;
+  attachments: AttachmentChoice[];
+  mode?: string;
+  modelId?: string;
+  retry?: boolean;
+}): Promise<void> {
   const text = again ? again.text : prompt().value.trim();
   const chosen = again ? again.attachments : state.attachments;
   if (!text && !chosen.length) return;
@@ -285,16 +296,16 @@ export async function send(again?: { text: string; attachments: AttachmentChoice
     conversationId: id,
     content: text,
     attachments,
-    modelId: state.modelId,
+    modelId: again?.modelId || state.modelId,
     projectId: state.activeProjectId || null,
-    mode: state.mode,
+    mode: again?.mode || state.mode,
     webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
     preferences: state.preferences,
     fastMode: state.fastModeAllowed && Boolean(project?.fastMode),
-    // "Retry" runs the failed turn again on the message it left stored.
-    retry: Boolean(again),
+    // "Retry" runs the failed turn again on the message it left stored (an edited message is a new one).
+    retry: again?.retry === true,
     imageOptions:
-      state.mode === 'image'
+      (again?.mode || state.mode) === 'image'
         ? {
             aspectRatio: byId<HTMLSelectElement>('image-aspect').value,
             quality: byId<HTMLSelectElement>('image-quality').value,
@@ -310,12 +321,12 @@ export async function send(again?: { text: string; attachments: AttachmentChoice
   state.streams.set(id, '');
   state.taskProgress.set(id, {
     message:
-      state.mode === 'research'
+      request.mode === 'research'
         ? 'Preparing Deep Research · typical time 5-20 minutes'
         : `${selectedModel().label} is starting...`,
     startedAt: Date.now(),
-    mode: state.mode,
-    percent: state.mode === 'research' || state.mode === 'cowork' ? 4 : 0,
+    mode: request.mode,
+    percent: request.mode === 'research' || request.mode === 'cowork' ? 4 : 0,
     activities: [],
   });
   if (!again) {
@@ -439,7 +450,7 @@ function toggleVoice(): void {
 function retry(conversationId: string): void {
   const sent = lastSent.get(conversationId);
   if (!sent || conversationId !== state.activeConversationId || state.pending.has(conversationId)) return;
-  void send(sent);
+  void send({ ...sent, retry: true });
 }
 
 /** The prompt's text outlives a reload of the window (not the window itself). */
@@ -465,7 +476,7 @@ function restoreDraft(): void {
 }
 
 export function wireComposer(): void {
-  Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode, retry });
+  Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode, retry, sendAgain: send });
   restoreDraft();
   window.addEventListener('pagehide', keepDraft);
   const form = byId<HTMLFormElement>('composer');

@@ -453,6 +453,13 @@ export function wireConversations(): void {
   byId('new-chat-button').addEventListener('click', () => void createConversation().catch(() => {}));
   byId('delete-keep').addEventListener('click', () => answerDeletion(false));
   byId('delete-confirm').addEventListener('click', () => answerDeletion(true));
+  byId('export-markdown-button').addEventListener('click', () => {
+    if (state.activeConversationId)
+      void api()
+        .exportConversationMarkdown(state.activeConversationId)
+        .then(savedStatus)
+        .catch((error) => composerStatus(messageOf(error, 'The chat could not be exported.'), true));
+  });
   byId('export-pdf-button').addEventListener('click', () => {
     if (state.activeConversationId)
       void api()

@@ -3,9 +3,9 @@
 // messages are rendered this way over several frames; the live answer keeps
 // its tail showing the open paragraph and the code still streaming in.
 import { codeBlockHtml, newArtifactId, renderMarkdown } from '../lib/markdown';
-import { type CodeBlock, type ListKind, type MarkdownSink, MarkdownStream } from '../lib/markdown-stream';
+import { type CodeBlock, type ListKind, type MarkdownSink, MarkdownStream } from '../../contract/markdown-stream';
 import { inFrames } from './frames';
-import { artifactRegistry } from './state';
+import { artifactRegistry, state } from './state';
 
 /** Characters processed between two looks at the clock. */
 export const SLICE_CHARS = 4000;
@@ -21,6 +21,11 @@ const TAIL_RENDER_CHARS = 4000;
  */
 const CHUNKS_FROM = 2000;
 const CHUNK_HTML_CHARS = 6000;
+
+/** How the page reads markdown now: the rich forms only when the user chose them. */
+export function markdownOptions(): { rich: boolean } {
+  return { rich: state.preferences.richMarkdown === true };
+}
 
 export function registerBlock(block: CodeBlock, index: number): string {
   const id = newArtifactId(index);
@@ -101,13 +106,13 @@ export function markdownBody(text: string): HTMLElement {
   const body = document.createElement('div');
   body.className = 'message-body';
   if (text.length <= CHUNKS_FROM) {
-    body.innerHTML = renderMarkdown(text, registerBlock);
+    body.innerHTML = renderMarkdown(text, registerBlock, markdownOptions());
     return body;
   }
   const tail = document.createElement('span');
   tail.hidden = true;
   body.append(tail);
-  const stream = new MarkdownStream(new DomSink(body, tail));
+  const stream = new MarkdownStream(new DomSink(body, tail), markdownOptions());
   stream.push(text);
   stream.finish();
   if (text.length <= WHOLE_RENDER_CHARS) {
@@ -155,7 +160,7 @@ export class StreamTail {
     }
     if (view.textEnd !== this.textShown) {
       if (!this.appended && view.textEnd - view.textStart <= TAIL_RENDER_CHARS) {
-        this.textPart.innerHTML = renderMarkdown(source.slice(view.textStart, view.textEnd), () => '');
+        this.textPart.innerHTML = renderMarkdown(source.slice(view.textStart, view.textEnd), () => '', stream.options);
       } else {
         if (!this.appended) {
           this.appended = document.createTextNode('');

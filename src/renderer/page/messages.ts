@@ -7,6 +7,7 @@ import { copyText } from './copy';
 import { byId, composerStatus, formatTime, h, savedStatus, selectedModel } from './dom';
 import { icon } from './icons';
 import { markdownBody } from './markdown-dom';
+import { messageActionClick, versionView, wireMessageActions } from './message-actions';
 import { drawNewestFirst, stopDrawing } from './sliced-drawing';
 import { artifactRegistry, failures, state } from './state';
 import type { LiveAnswer } from './task-progress';
@@ -33,16 +34,39 @@ function usageText(usage: Record<string, unknown> | undefined): string {
   return `${input.toLocaleString()} in · ${output.toLocaleString()} out`;
 }
 
+/** "Regenerate" stands on the chat's last answer (not an image), while no task runs for the chat. */
+function regenerable(message: Message): boolean {
+  const id = state.activeConversationId;
+  return (
+    message.role === 'assistant' &&
+    !message.generatedImage &&
+    state.messages.at(-1)?.id === message.id &&
+    !(id && state.pending.has(id))
+  );
+}
+
 /** The parts of a message entry around its body. */
 function entryParts(message: Message): { head: HTMLElement; before: Node[]; after: Node[] } {
   const assistant = message.role === 'assistant';
+  const versions = assistant ? versionView(message).switcher : null;
   const head = h(
     'div',
     { class: 'message-head' },
     // An image answer is the image generator's work: it is named after the image model.
     h('span', { class: 'name' }, assistant ? modelLabel(message.generatedImage?.model || message.modelId) : 'You'),
     h('span', { class: 'time' }, formatTime(message.createdAt)),
+    versions,
     h('button', { type: 'button', title: 'Copy this message', 'data-copy-message': message.id }, 'Copy'),
+    assistant
+      ? null
+      : h(
+          'button',
+          { type: 'button', title: 'Edit and send again in a new branch', 'data-edit-message': message.id },
+          'Edit',
+        ),
+    regenerable(message)
+      ? h('button', { type: 'button', title: 'Answer this again', 'data-regenerate': message.id }, 'Regenerate')
+      : null,
     h(
       'button',
       { type: 'button', title: 'Start a new chat from this point', 'data-branch-message': message.id },
@@ -106,6 +130,7 @@ function entryParts(message: Message): { head: HTMLElement; before: Node[]; afte
     Array.isArray(message.attachments) ? message.attachments.map((item) => item.name).join(', ') : '',
     usageText(message.usage),
     message.requestId ? `Request ${message.requestId}` : '',
+    assistant && message.stopped === true ? 'Stopped' : '',
   ].filter(Boolean);
   if (meta.length) after.push(h('div', { class: 'message-meta' }, meta.join(' · ')));
   return { head, before, after };
@@ -118,7 +143,14 @@ function messageEntry(message: Message): HTMLElement {
     'article',
     { class: `message ${assistant ? 'assistant' : 'user'}`, 'data-message-id': message.id },
     h('div', { class: 'avatar', 'aria-hidden': 'true' }, assistant ? 'AI' : 'Y'),
-    h('div', { class: 'message-content' }, head, ...before, markdownBody(message.content), ...after),
+    h(
+      'div',
+      { class: 'message-content' },
+      head,
+      ...before,
+      markdownBody(assistant ? versionView(message).content : message.content),
+      ...after,
+    ),
   );
 }
 
@@ -217,6 +249,8 @@ export function showSentMessage(): void {
     return;
   }
   list.querySelector(':scope > [data-failed-turn]')?.remove();
+  // The answer before is no longer the last one.
+  for (const stale of list.querySelectorAll('[data-regenerate]')) stale.remove();
   const entry = messageEntry(sent);
   const live = list.querySelector(':scope > [data-live-entry]');
   if (live) live.before(entry);
@@ -307,9 +341,11 @@ export function wireMessages(): void {
   actions.showAnswer = showAnswer;
   actions.drawFailure = drawFailure;
   actions.showSentMessage = showSentMessage;
+  wireMessageActions();
   followEnd();
   byId('message-list').addEventListener('click', (event) => {
     const target = event.target as Element;
+    if (messageActionClick(target)) return;
     const retry = target.closest('[data-retry]');
     if (retry) {
       actions.retry(retry.getAttribute('data-retry') ?? '');

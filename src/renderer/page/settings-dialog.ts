@@ -30,6 +30,7 @@ export const SETTINGS_CONTROLS: [id: string, field: string, kind: Kind, fallback
   ['settings-alpha-updates', 'alphaUpdates', 'check', false],
   ['settings-extended-thinking', 'extendedThinking', 'check', true],
   ['settings-voice', 'voiceEnabled', 'check', false],
+  ['settings-rich-markdown', 'richMarkdown', 'check', false],
   ['settings-profile', 'profileInstructions', 'text', ''],
 ];
 

@@ -28,6 +28,7 @@ import { wireShortcuts } from './shortcuts';
 import { drawConversationList, openConversation, wireConversations } from './conversations';
 import { byId, h, setStatus, wireDialogCloseButtons } from './dom';
 import { drawMessages, wireMessages } from './messages';
+import { wireDropFiles } from './drop-files';
 import { state } from './state';
 import { handleTaskEvent, wireTaskProgress } from './task-progress';
 import { actions } from './actions';
@@ -116,6 +117,7 @@ function wire(): void {
   wireAskDialogs();
   wireConversations();
   wireMessages();
+  wireDropFiles();
   wireTaskProgress();
   wireComposer();
   wireArtifactPanel();

@@ -4,12 +4,12 @@
 // small time budget, so neither the arrival rate nor the size or shape of the
 // answer makes a task long.
 import type { ConversationSummary, Message, TaskEventPayload } from '../../contract/operations';
-import { MarkdownStream } from '../lib/markdown-stream';
+import { MarkdownStream } from '../../contract/markdown-stream';
 import { LIVE_ACTIVITIES, mergeProgress, progressView } from '../lib/progress';
 import { actions } from './actions';
 import { byId, composerStatus, h, selectedModel } from './dom';
 import { inFrames, untilDone } from './frames';
-import { advanceUntil, DomSink, StreamTail } from './markdown-dom';
+import { advanceUntil, DomSink, markdownOptions, StreamTail } from './markdown-dom';
 import { failures, state } from './state';
 
 const LIVE_MARK = 'data-live-entry';
@@ -53,7 +53,7 @@ function newLiveAnswer(conversationId: string): LiveAnswer {
       activities,
     ),
   );
-  const stream = new MarkdownStream(new DomSink(body, tail.element));
+  const stream = new MarkdownStream(new DomSink(body, tail.element), markdownOptions());
   return { entry, conversationId, body, stream, tail, fed: 0, waiting: null, stage, activities };
 }
 
@@ -212,6 +212,7 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
       break;
     }
     case 'completed': {
+      actions.restoreReplacedAnswer(id, false);
       const text = state.streams.get(id) ?? '';
       endTask(id);
       if (isOpen) {
@@ -225,6 +226,13 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
         const last = [...state.messages].reverse().find((message) => message.role === 'assistant');
         if (last?.content) speak(last.content);
       }
+      if (isOpen && event.assistantMessage?.stopped === true) {
+        // A stop the user asked for kept what had arrived: it says so, not as a failure.
+        actions.drawConversationList();
+        actions.updateHeader();
+        composerStatus(STOPPED_STATUS);
+        return;
+      }
       break;
     }
     case 'failed': {
@@ -233,6 +241,7 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
         // A stop the user asked for is not a failure: no marker, no raw abort text.
         failures.delete(id);
         if (isOpen) removeLiveEntry();
+        actions.restoreReplacedAnswer(id);
         await actions.refreshConversations().catch(() => {});
         if (isOpen) {
           actions.drawConversationList();
@@ -248,6 +257,8 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
         requestId: String(event.requestId ?? ''),
       });
       if (isOpen) removeLiveEntry();
+      // A regeneration that ended without an answer leaves the answer it was to replace.
+      if (actions.restoreReplacedAnswer(id)) failures.delete(id);
       // A refused session shows up here first; the wallet check tells it apart and asks to sign in.
       void actions.refreshWallet();
       await actions.refreshConversations().catch(() => {});

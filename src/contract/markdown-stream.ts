@@ -3,8 +3,11 @@
 // a sink as soon as nothing later can change them. Fed a whole text at once it
 // is the renderer of stored messages, so a live answer rendered piece by piece
 // ends up exactly as its stored message renders. Each character is looked at
-// a bounded number of times, whatever the shape of the text.
-import { escapeHtml } from '../../contract/escape-html';
+// a bounded number of times, whatever the shape of the text. The page and the
+// printed chat share it. With `rich` it also reads GitHub-style tables, block
+// quotes, strike-through and task lists; every text still passes the one
+// escape before any markup is made around it.
+import { escapeHtml } from './escape-html';
 
 export interface CodeBlock {
   language: string;
@@ -43,19 +46,75 @@ interface Fence {
   scanFrom: number;
 }
 
+export interface MarkdownOptions {
+  /** Tables, block quotes, strike-through and task lists. */
+  rich?: boolean;
+  /** Links as their text followed by their address (for print), not as anchors. */
+  linksAsText?: boolean;
+}
+
 const OPENER = /```([A-Za-z0-9_+.-]*)\n/y;
 const TAG_CHAR = /[A-Za-z0-9_+.-]/;
 const HEADING = /^(#{1,3})\s+(.+)$/;
 const UNORDERED = /^\s*[-*]\s+(.+)$/;
 const ORDERED = /^\s*\d+[.)]\s+(.+)$/;
+const LINK = /\[([^\]]+)\]\((https:\/\/[^\s)]+)\)/g;
+const QUOTE = /^ {0,3}>\s?(.*)$/;
+const TASK = /^\[([ xX])\]\s+(.+)$/;
+const DELIMITER_CELL = /^\s*(:?)-+(:?)\s*$/;
 
-export function renderInline(escaped: string): string {
-  return escaped
+export function renderInline(escaped: string, options: MarkdownOptions = {}): string {
+  let html = escaped
     .replace(/`([^`]+)`/g, '<code>$1</code>')
     .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')
     .replace(/__([^_]+)__/g, '<strong>$1</strong>')
-    .replace(/\*([^*]+)\*/g, '<em>$1</em>')
-    .replace(/\[([^\]]+)\]\((https:\/\/[^\s)]+)\)/g, '<a href="$2" data-external="true">$1</a>');
+    .replace(/\*([^*]+)\*/g, '<em>$1</em>');
+  if (options.rich) html = html.replace(/~~([^~]+)~~/g, '<del>$1</del>');
+  return options.linksAsText
+    ? html.replace(LINK, '$1 ($2)')
+    : html.replace(LINK, '<a href="$2" data-external="true">$1</a>');
+}
+
+type Alignment = '' | 'left' | 'center' | 'right';
+
+/** The cells of a table row: outer pipes dropped, split at pipes not escaped with a backslash. */
+export function tableCells(line: string): string[] {
+  let row = line.trim();
+  if (row.startsWith('|')) row = row.slice(1);
+  if (row.endsWith('|') && !row.endsWith('\\|')) row = row.slice(0, -1);
+  const cells: string[] = [];
+  let cell = '';
+  for (let index = 0; index < row.length; index += 1) {
+    const char = row[index];
+    if (char === '\\' && row[index + 1] === '|') {
+      cell += '|';
+      index += 1;
+    } else if (char === '|') {
+      cells.push(cell.trim());
+      cell = '';
+    } else cell += char;
+  }
+  cells.push(cell.trim());
+  return cells;
+}
+
+/** The alignments a delimiter row gives its columns, or null when the line is not one. */
+export function delimiterRow(line: string): Alignment[] | null {
+  if (!line.includes('|') || !line.includes('-')) return null;
+  const aligns: Alignment[] = [];
+  for (const cell of tableCells(line)) {
+    const match = DELIMITER_CELL.exec(cell);
+    if (!match) return null;
+    aligns.push(match[1] && match[2] ? 'center' : match[2] ? 'right' : match[1] ? 'left' : '');
+  }
+  return aligns;
+}
+
+interface OpenTable {
+  at: number;
+  aligns: Alignment[];
+  header: string[];
+  rows: string[][];
 }
 
 export class MarkdownStream {
@@ -76,11 +135,21 @@ export class MarkdownStream {
   private paragraph: string[] = [];
   private paragraphStart = 0;
   private list: ListKind | null = null;
+  /** The open block quote: its paragraphs, each a list of lines. */
+  private quote: string[][] | null = null;
+  private quoteStart = 0;
+  private table: OpenTable | null = null;
+  /** Whether the paragraph's last line could head a table (it holds a pipe). */
+  private lastLineHasPipe = false;
+  private lastLineStart = 0;
   private blocks = 0;
   private ending = false;
   private finished = false;
 
-  constructor(private readonly sink: MarkdownSink) {}
+  constructor(
+    private readonly sink: MarkdownSink,
+    readonly options: MarkdownOptions = {},
+  ) {}
 
   /** The text received so far, line feeds normalised. */
   get source(): string {
@@ -180,7 +249,15 @@ export class MarkdownStream {
   /** The still-open part, for showing it provisionally. */
   pending(): PendingView {
     const fence = this.fence;
-    const textStart = this.paragraph.length ? this.paragraphStart : fence ? fence.pieceStart : this.pos;
+    const textStart = this.table
+      ? this.table.at
+      : this.quote
+        ? this.quoteStart
+        : this.paragraph.length
+          ? this.paragraphStart
+          : fence
+            ? fence.pieceStart
+            : this.pos;
     let codeEnd = this.seenTo;
     if (fence) {
       // Backticks at the very end may be the start of the closing ones.
@@ -240,12 +317,13 @@ export class MarkdownStream {
 
   private line(raw: string, at: number): void {
     const line = raw.trimEnd();
+    if (this.options.rich && this.richLine(line, at)) return;
     const heading = HEADING.exec(line);
     if (heading) {
       this.closeParagraph();
       this.closeList();
       const level = heading[1].length;
-      this.sink.block(`<h${level}>${renderInline(escapeHtml(heading[2]))}</h${level}>`, at);
+      this.sink.block(`<h${level}>${this.inline(heading[2])}</h${level}>`, at);
       return;
     }
     const unordered = UNORDERED.exec(line);
@@ -258,7 +336,7 @@ export class MarkdownStream {
         this.sink.openList(kind, at);
         this.list = kind;
       }
-      this.sink.block(`<li>${renderInline(escapeHtml(item[1]))}</li>`, at);
+      this.sink.block(this.listItem(item[1], kind), at);
       return;
     }
     if (!line.trim()) {
@@ -268,12 +346,95 @@ export class MarkdownStream {
     }
     if (!this.paragraph.length) this.paragraphStart = at;
     this.paragraph.push(line.trim());
+    this.lastLineHasPipe = line.includes('|');
+    this.lastLineStart = at;
+  }
+
+  private inline(text: string): string {
+    return renderInline(escapeHtml(text), this.options);
+  }
+
+  private listItem(text: string, kind: ListKind): string {
+    const task = this.options.rich && kind === 'ul' ? TASK.exec(text) : null;
+    if (!task) return `<li>${this.inline(text)}</li>`;
+    // Read-only: the box shows the state the text gives it.
+    const checked = task[1] === ' ' ? '' : ' checked';
+    return `<li class="task-item"><input type="checkbox" disabled${checked}> ${this.inline(task[2])}</li>`;
+  }
+
+  /** The rich forms; true when the line was taken by one of them. */
+  private richLine(line: string, at: number): boolean {
+    if (this.table) {
+      if (line.trim() && line.includes('|') && !HEADING.test(line) && !QUOTE.test(line)) {
+        this.table.rows.push(tableCells(line));
+        return true;
+      }
+      this.closeParagraph();
+    }
+    const quote = QUOTE.exec(line);
+    if (quote) {
+      if (!this.quote) {
+        this.closeParagraph();
+        this.closeList();
+        this.quote = [[]];
+        this.quoteStart = at;
+      }
+      const text = quote[1].trim();
+      const open = this.quote[this.quote.length - 1];
+      if (text) open.push(text);
+      else if (open.length) this.quote.push([]);
+      return true;
+    }
+    if (this.quote) this.closeParagraph();
+    if (this.paragraph.length && this.lastLineHasPipe) {
+      const aligns = delimiterRow(line);
+      const header = tableCells(this.paragraph[this.paragraph.length - 1]);
+      if (aligns && aligns.length === header.length) {
+        // The paragraph's last line was the table's header all along.
+        this.paragraph.pop();
+        const headerAt = this.lastLineStart;
+        this.closeParagraph();
+        this.closeList();
+        this.table = { at: headerAt, aligns, header, rows: [] };
+        return true;
+      }
+    }
+    return false;
   }
 
   private closeParagraph(): void {
+    this.lastLineHasPipe = false;
+    if (this.quote) this.closeQuote();
+    if (this.table) this.closeTable();
     if (!this.paragraph.length) return;
-    this.sink.block(`<p>${renderInline(escapeHtml(this.paragraph.join(' ')))}</p>`, this.paragraphStart);
+    this.sink.block(`<p>${this.inline(this.paragraph.join(' '))}</p>`, this.paragraphStart);
     this.paragraph = [];
+  }
+
+  private closeQuote(): void {
+    const paragraphs = (this.quote ?? []).filter((lines) => lines.length);
+    this.quote = null;
+    const inner = paragraphs.map((lines) => `<p>${this.inline(lines.join(' '))}</p>`).join('');
+    this.sink.block(`<blockquote>${inner}</blockquote>`, this.quoteStart);
+  }
+
+  private closeTable(): void {
+    const table = this.table;
+    if (!table) return;
+    this.table = null;
+    const width = table.header.length;
+    const cell = (tag: 'th' | 'td', text: string, column: number) => {
+      const align = table.aligns[column];
+      return `<${tag}${align ? ` class="align-${align}"` : ''}>${this.inline(text)}</${tag}>`;
+    };
+    const row = (tag: 'th' | 'td', cells: string[]) =>
+      `<tr>${Array.from({ length: width }, (_, column) => cell(tag, cells[column] ?? '', column)).join('')}</tr>`;
+    const body = table.rows.length ? `<tbody>${table.rows.map((cells) => row('td', cells)).join('')}</tbody>` : '';
+    // Wide tables scroll sideways inside their own box.
+    this.sink.block(
+      `<div class="table-scroll"><table><thead>${row('th', table.header)}</thead>${body}</table></div>`,
+      table.at,
+    );
   }
 
   private closeList(): void {
