@@ -1,6 +1,7 @@
 // npm start: build, start the local gateway (unless a service origin is given)
 // and the browser host. Ctrl+C stops both.
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -109,10 +110,40 @@ async function startGateway() {
   });
 }
 
-if (!hasOrigin) {
-  const origin = await startGateway();
-  hostArgs.push('--service-origin', origin);
+/** Whether nothing listens on the loopback port yet. */
+function portFree(port) {
+  return new Promise((answer) => {
+    const probe = createServer();
+    probe.once('error', () => answer(false));
+    probe.listen(Number(port), '127.0.0.1', () => probe.close(() => answer(true)));
+  });
 }
-const host = spawn('node', ['dist/host.js', ...hostArgs], { stdio: 'inherit' });
+
+if (!hasOrigin) {
+  if (!(await portFree(gatewayPort))) {
+    process.stderr.write(
+      `Port ${gatewayPort} is already in use, so the local gateway cannot start: if Quillmate is already running, use its window; otherwise free the port or pass --gateway-port N.\n`,
+    );
+    process.exit(1);
+  }
+  try {
+    hostArgs.push('--service-origin', await startGateway());
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    stopAll(1);
+    process.exit(1);
+  }
+}
+const host = spawn('node', ['dist/host.js', ...hostArgs], { stdio: ['inherit', 'pipe', 'inherit'] });
 children.push(host);
-host.on('exit', (code) => stopAll(code ?? 0));
+let started = false;
+createInterface({ input: host.stdout }).on('line', (line) => {
+  if (line.startsWith('Quillmate is running at ')) started = true;
+  process.stdout.write(`${line}\n`);
+});
+host.on('exit', (code) => {
+  // A second start with the same user data hands its command line to the first and ends.
+  if (code === 0 && !started)
+    process.stdout.write('Quillmate is already running with this user data: its window was asked to come forward.\n');
+  stopAll(code ?? 0);
+});

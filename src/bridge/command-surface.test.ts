@@ -53,6 +53,8 @@ describe('bootstrap', () => {
       preferences: await store.loadPreferences(),
       mcp: { servers: [] },
       releaseNotes: RELEASE_NOTES['0.1.0'],
+      // A fresh installation is on its first version.
+      firstVersion: '0.1.0',
       platform: shell.platform,
       secureStorage: true,
       quickEntryAccelerator: 'Ctrl+Alt+Space',

@@ -7,6 +7,7 @@ import { sortedSummaries } from '../store/conversations';
 import { publicSession } from '../store/session';
 import { MODELS } from '../store/tables';
 import { asText } from '../store/text';
+import { firstRunVersion } from '../updates/first-version';
 import { releaseNotesFor } from '../updates/release-notes';
 import { APP_NAME_PREFIX, appName } from '../updates/shortcuts';
 import { templateSummaries } from '../projects/templates';
@@ -62,6 +63,7 @@ export async function bootstrap(core: BridgeCore) {
     preferences,
     mcp,
     releaseNotes: releaseNotesFor(version),
+    firstVersion: await firstRunVersion(shell.paths.userData, version),
     platform: shell.platform,
     secureStorage: shell.dataProtection.isAvailable(),
     quickEntryAccelerator: QUICK_ENTRY_ACCELERATOR,

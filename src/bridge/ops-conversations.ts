@@ -39,9 +39,12 @@ export const conversationOperations: OperationArea = (core) => {
     createConversation: (record) => store.createConversation(record ?? {}),
     getConversation: async (conversationId) => {
       const { conversation } = await openConversationRecord(conversationId);
+      const active = isActive(conversation.id);
       return {
-        conversation: conversationSummary(conversation, isActive(conversation.id)),
+        conversation: conversationSummary(conversation, active),
         messages: messagesOf(conversation),
+        // A page that opens a chat mid-answer starts its live entry from the whole text so far.
+        ...(active ? { liveText: core.tasks.liveText(conversation.id) } : {}),
       };
     },
     deleteConversation: async (conversationId) => {

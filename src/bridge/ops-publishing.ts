@@ -9,7 +9,7 @@ import type { OperationArea } from './operation-table';
 
 export const publishingOperations: OperationArea = ({ context }) => ({
   listManagedInstances: () => listManagedInstances(context),
-  inspectManagedInstance: (projectId) => inspectManagedInstance(context, projectId),
+  inspectManagedInstance: (projectId, outputFolder) => inspectManagedInstance(context, projectId, outputFolder),
   publishManagedInstance: (payload) => publishManagedInstance(context, payload),
   deleteManagedInstance: (instanceId) => deleteManagedInstance(context, instanceId),
 });

@@ -10,7 +10,11 @@ export const updateOperations: OperationArea = (core) => {
   const { context } = core;
   const { shell } = context;
   return {
-    checkForUpdates: () => checkForUpdates(context),
+    // Only the packaged Windows app installs updates; elsewhere the page offers "Later" even for a required one.
+    checkForUpdates: async () => ({
+      ...(await checkForUpdates(context)),
+      installable: shell.platform === 'win32' && shell.paths.isPackaged,
+    }),
     installUpdate: (payload) =>
       installUpdate(payload, {
         platform: shell.platform,

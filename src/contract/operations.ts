@@ -47,8 +47,10 @@ export const OPERATIONS = {
   saveProjectTemplate: ['text', 'record?'],
   previewProjectTemplate: ['text'],
   deleteProjectTemplate: ['text'],
-  removeProject: ['text'],
+  removeProject: ['text', 'record?'],
   addProjectKnowledge: ['text'],
+  openProjectFile: ['text', 'text'],
+  showProjectFile: ['text', 'text'],
   // repositories, computer access, cloud, publishing, service messages
   githubDiagnostics: [],
   authenticateGitHub: [],
@@ -62,7 +64,7 @@ export const OPERATIONS = {
   syncWorkspace: [],
   ensureObjectWorkspace: [],
   listManagedInstances: [],
-  inspectManagedInstance: ['text'],
+  inspectManagedInstance: ['text', 'text?'],
   publishManagedInstance: ['any'],
   deleteManagedInstance: ['text'],
   listPushMessages: [],
@@ -176,8 +178,10 @@ export interface OperationArguments {
   saveProjectTemplate: [projectId: string, payload: unknown];
   previewProjectTemplate: [templateId: string];
   deleteProjectTemplate: [templateId: string];
-  removeProject: [projectId: string];
+  removeProject: [projectId: string, options?: { keepFolder?: boolean } | null];
   addProjectKnowledge: [projectId: string];
+  openProjectFile: [projectId: string, path: string];
+  showProjectFile: [projectId: string, path: string];
   githubDiagnostics: [];
   authenticateGitHub: [];
   listGitHubRepositories: [];
@@ -190,7 +194,7 @@ export interface OperationArguments {
   syncWorkspace: [];
   ensureObjectWorkspace: [];
   listManagedInstances: [];
-  inspectManagedInstance: [projectId: string];
+  inspectManagedInstance: [projectId: string, outputFolder?: string | null];
   publishManagedInstance: [payload: unknown];
   deleteManagedInstance: [instanceId: string];
   listPushMessages: [];

@@ -88,6 +88,8 @@ export interface GeneratedImage {
   aspectRatio: string;
   quality: string;
   size: string;
+  /** The image generator's model (the chat's model only asked for it). */
+  model?: string;
   tags?: string[];
 }
 
@@ -95,6 +97,8 @@ export interface ToolActivity {
   name: string;
   ok: boolean;
   error?: string;
+  /** The file a tool created, relative to the project folder (a created document). */
+  path?: string;
 }
 
 export interface Message {

@@ -57,6 +57,8 @@ export interface BootstrapRecord {
   preferences: Preferences;
   mcp: unknown;
   releaseNotes: string[];
+  /** The version this installation first ran: release notes are shown only after an update from it. */
+  firstVersion: string;
   platform: string;
   secureStorage: boolean;
   quickEntryAccelerator: string;
@@ -66,6 +68,8 @@ export interface BootstrapRecord {
 export interface ConversationView {
   conversation: ConversationSummary;
   messages: Message[];
+  /** While the chat answers: the text streamed so far (a reloaded page resumes from it). */
+  liveText?: string;
 }
 
 export interface Canceled {
@@ -98,6 +102,8 @@ export interface UpdateCheck {
   currentVersion?: string;
   required?: boolean;
   notes?: unknown[];
+  /** Whether this host can install an update (only the packaged Windows app can). */
+  installable?: boolean;
 }
 
 export interface ManagedInstance {
@@ -188,6 +194,19 @@ export interface PublishOptions {
   project: Project;
   options: { id: string; label: string }[];
   recommended: string;
+  /** With a chosen output folder: that folder and what publishing it takes (the review). */
+  outputFolder?: string;
+  contents?: PublishContents;
+}
+
+/** What publishing an output folder takes and what it leaves out. */
+export interface PublishContents {
+  files: { name: string; size: number }[];
+  totalBytes: number;
+  /** The app's own private files (project memory, knowledge, attachments, data exports): never published. */
+  private: string[];
+  /** Files with more than one hard link: their bytes may belong to a file outside the project. */
+  linked: string[];
 }
 
 export interface ProjectRemoval {
@@ -238,6 +257,8 @@ export interface OperationResults {
   deleteProjectTemplate: Ok;
   removeProject: ProjectRemoval;
   addProjectKnowledge: { canceled: true; files: [] } | { canceled: false; files: string[]; folder: string };
+  openProjectFile: { opened: true };
+  showProjectFile: { shown: true };
   githubDiagnostics: GitHubReadiness;
   authenticateGitHub: { authenticated: boolean; started: boolean; message: string };
   listGitHubRepositories: GitHubRepository[];

@@ -46,6 +46,8 @@ export interface TaskFailedEvent {
   conversationId: string;
   message: string;
   requestId?: string;
+  /** A stop the user asked for, not a failure. */
+  canceled?: boolean;
 }
 
 export type TaskEvent = TaskStartedEvent | TaskDeltaEvent | TaskProgressEvent | TaskCompletedEvent | TaskFailedEvent;

@@ -61,6 +61,16 @@ function documentBytes(format: DocumentFormat, request: CreateDocumentRequest): 
   }
 }
 
+/** Where the request would put its document, relative to the project folder; empty for a format it refuses. */
+export function plannedDocumentPath(request: CreateDocumentRequest): string {
+  try {
+    const format = documentFormat(request.format);
+    return join(DELIVERABLES_FOLDER, documentFileName(request.file_name, request.title, format));
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Creates the document the request describes in `projectRoot`/deliverables
  * (made when missing), replacing a file of the same name, and returns its

@@ -16,11 +16,14 @@ export const ALREADY_RUNNING_MESSAGE = 'This chat already has a response in prog
 export interface ActiveTask {
   promise: Promise<void>;
   controller: AbortController;
+  /** The answer text streamed so far, for a page that opens the chat mid-answer. */
+  streamed: string;
 }
 
 export interface ConversationEngine {
   readonly activeTasks: ReadonlyMap<string, ActiveTask>;
   isTaskActive(conversationId: string): boolean;
+  liveText(conversationId: string): string;
   startConversationTask(request: Record<string, unknown>): { accepted: true; conversationId: string };
   cancelConversationTask(conversationId: string): { canceled: boolean };
   setRuntime(window: ShellWindow | null, emitter: TaskEventEmitter | null): void;
@@ -35,6 +38,9 @@ export interface EngineOptions {
   tools?: EngineTools;
   inactivityTimeoutMs?: number;
 }
+
+/** The live text kept for a reload stops growing here (answers have their own, lower ceiling). */
+const MAX_LIVE_TEXT_CHARS = 8 * 1024 * 1024;
 
 function requestIdOf(error: unknown): string {
   const value = (error as { requestId?: unknown } | null)?.requestId;
@@ -56,11 +62,18 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
   };
   let window: ShellWindow | null = null;
   let emitter: TaskEventEmitter | null = null;
-  const emit = (event: TaskEventPayload) => emitter?.(event);
+  const emit = (event: TaskEventPayload) => {
+    if (event.event === 'delta') {
+      const task = activeTasks.get(event.conversationId);
+      if (task && task.streamed.length < MAX_LIVE_TEXT_CHARS) task.streamed += String(event.text ?? '');
+    }
+    emitter?.(event);
+  };
 
   return {
     activeTasks,
     isTaskActive: (conversationId) => activeTasks.has(asText(conversationId)),
+    liveText: (conversationId) => activeTasks.get(asText(conversationId))?.streamed ?? '',
     startConversationTask(request) {
       const conversationId = asText(request.conversationId);
       if (!conversationId) throw new Error(CHOOSE_CHAT_MESSAGE);
@@ -74,12 +87,19 @@ export function createConversationEngine(options: EngineOptions): ConversationEn
         allowedConnectorTools,
         inactivityTimeoutMs: options.inactivityTimeoutMs,
       };
-      const entry = { controller } as ActiveTask;
+      const entry = { controller, streamed: '' } as ActiveTask;
       activeTasks.set(conversationId, entry);
       entry.promise = executeConversationTask(runtime, conversationId, request, controller.signal)
         .catch((error: unknown) => {
           logError('conversation task', error);
-          emit({ event: 'failed', conversationId, message: messageOf(error), requestId: requestIdOf(error) });
+          // `canceled` tells a stop the user asked for from a failure.
+          emit({
+            event: 'failed',
+            conversationId,
+            message: messageOf(error),
+            requestId: requestIdOf(error),
+            ...(controller.signal.aborted ? { canceled: true } : {}),
+          });
         })
         .finally(() => {
           activeTasks.delete(conversationId);

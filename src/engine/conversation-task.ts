@@ -14,7 +14,7 @@ import type { ShellWindow } from '../shell/port';
 import type { ToolContext } from '../tools/tool-context';
 import { type EngineTools, NO_TOOL_SESSION, type TaskToolSession } from './engine-tools';
 import { historyForApi, historyForResponses } from './history';
-import { generateImage } from './image-generation';
+import { generateImage, IMAGE_MODEL } from './image-generation';
 import { executeMessagesTurns } from './messages-turns';
 import { finalProgress, imageTick, openingProgress, researchTick, startTicker, taskMode } from './progress-plan';
 import { throwIfCancelled } from './request-control';
@@ -117,7 +117,12 @@ export async function executeConversationTask(
   const mode = text(request.mode);
   const kind = taskMode(mode);
 
-  const userMessage: Message = { id: randomId('msg'), role: 'user', content, attachments, createdAt: nowIso() };
+  // A retry runs the failed turn again: the user message it left stored is the turn's message, not a new copy.
+  const failedTurn = request.retry === true ? existing.messages.at(-1) : undefined;
+  const userMessage: Message =
+    failedTurn?.role === 'user' && failedTurn.content === content
+      ? failedTurn
+      : { id: randomId('msg'), role: 'user', content, attachments, createdAt: nowIso() };
   const addUserMessage = (workspace: Workspace) => {
     const conversation = findIn(workspace, conversationId);
     // It was there when the task began: it was removed while the task ran.
@@ -126,7 +131,7 @@ export async function executeConversationTask(
     const project = workspace.projects.find((candidate) => candidate.id === projectId) ?? null;
     conversation.modelId = model.id;
     conversation.projectId = project ? project.id : null;
-    conversation.messages.push(userMessage);
+    if (conversation.messages.at(-1)?.id !== userMessage.id) conversation.messages.push(userMessage);
     conversation.updatedAt = nowIso();
     if (conversation.messages.length === 1 && (!conversation.title || conversation.title === DEFAULT_TITLE)) {
       conversation.title = titleFrom(content, attachments);
@@ -335,6 +340,7 @@ async function runImageRoute(runtime: TaskRuntime, input: ImageRouteInput): Prom
     aspectRatio: result.aspectRatio,
     quality: result.quality,
     size: result.size,
+    model: IMAGE_MODEL,
   };
   const assistantMessage: Message = {
     id: randomId('msg'),

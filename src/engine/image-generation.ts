@@ -156,6 +156,7 @@ export async function sendImageResponses(
     let image = '';
     let usage: Record<string, unknown> = {};
     let finished = false;
+    let streamDone = false;
     const consider = (data: unknown) => {
       const found = responseImageDataUrl(data);
       if (found.length > image.length) image = found;
@@ -174,7 +175,8 @@ export async function sendImageResponses(
       const type = text(data.type);
       const stage = STAGES[type];
       if (stage) onProgress({ mode: 'image', ...stage });
-      if (type === 'response.image_generation_call.completed' || type === 'response.completed') finished = true;
+      if (type === 'response.image_generation_call.completed') finished = true;
+      if (type === 'response.completed') streamDone = true;
     };
 
     const reader = response.body.getReader();
@@ -188,7 +190,8 @@ export async function sendImageResponses(
           break;
         }
         cutter.push(decoder.decode(value, { stream: true }), handle);
-        if (finished && image) {
+        // The usage comes with the response's completion: past the image's own, wait for it unless it is known.
+        if (image && (streamDone || (finished && Object.keys(usage).length > 0))) {
           await reader.cancel().catch(() => {});
           break;
         }

@@ -1,6 +1,7 @@
 // What both turn loops (Messages and Responses) are given and return, and the
 // tool call step they share.
 import type { Progress } from '../contract/task-events';
+import { createdDocumentPath } from '../tools/project-document';
 import type { Model, Preferences, Project, Session, ToolActivity } from '../store/types';
 import type { ToolContext } from '../tools/tool-context';
 import type { EngineTools, ToolDefinition } from './engine-tools';
@@ -56,6 +57,8 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const CREATE_DOCUMENT_TOOL = 'project_create_document';
+
 export type ToolOutcome = { ok: true; text: string } | { ok: false; error: string };
 
 /**
@@ -73,7 +76,9 @@ export async function runToolCall(
   input.emitProgress(toolStartProgress(position, name));
   try {
     const text = await input.engineTools.call(name, toolInput, input.toolContext);
-    activity.push({ name, ok: true });
+    // A created document is named on its entry, so the chat can offer to open it.
+    const path = name === CREATE_DOCUMENT_TOOL ? createdDocumentPath(toolInput) : '';
+    activity.push(path ? { name, ok: true, path } : { name, ok: true });
     input.emitProgress(toolEndProgress(position, name, true));
     return { ok: true, text: text || TOOL_COMPLETED_TEXT };
   } catch (error) {

@@ -31,7 +31,7 @@ describe('the workspace export', () => {
       {
         kind: 'saveFile',
         title: 'Export private workspace data',
-        defaultPath: 'tarnwick-workspace-2026-12-23.json',
+        defaultPath: join(shell.paths.documents, 'tarnwick-workspace-2026-12-23.json'),
         filters: [{ name: 'JSON export', extensions: ['json'] }],
       },
     ]);
@@ -84,7 +84,9 @@ describe('the conversation PDF', () => {
       updatedAt: '',
       messages: [
         { id: 'm1', role: 'user', content: "<script>alert(1)</script> & it's **bold**", createdAt: '' },
-        { id: 'm2', role: 'assistant', content: 'Καλημέρα 你好 مرحبا \uD800', createdAt: '' },
+        { id: 'm2', role: 'assistant', content: 'Καλημέρα 你好 مرحبا \uD800', createdAt: '', modelId: 'claude-opus-5' },
+        { id: 'm3', role: 'assistant', content: 'gpt', createdAt: '', modelId: 'gpt-5.6' },
+        { id: 'm4', role: 'assistant', content: 'older', createdAt: '' },
       ],
     });
     expect(html).toContain('<title>Plan &lt;b&gt;&amp;&lt;/b&gt; &quot;more&quot;</title>');
@@ -92,7 +94,10 @@ describe('the conversation PDF', () => {
     expect(html).toContain(
       "<section><h2>You</h2><pre>&lt;script&gt;alert(1)&lt;/script&gt; &amp; it's **bold**</pre></section>",
     );
-    expect(html).toContain('<section><h2>Claude</h2><pre>Καλημέρα 你好 مرحبا \uFFFD</pre></section>');
+    // Each answer is headed by its model's name; one without a known model by "Assistant".
+    expect(html).toContain('<section><h2>Opus 5</h2><pre>Καλημέρα 你好 مرحبا \uFFFD</pre></section>');
+    expect(html).toContain('<section><h2>GPT-5.6</h2><pre>gpt</pre></section>');
+    expect(html).toContain('<section><h2>Assistant</h2><pre>older</pre></section>');
     expect(html).not.toContain('<script>');
     expect(html).toMatch(/^<!DOCTYPE html><html><head><meta charset="utf-8">/);
   });
@@ -102,6 +107,7 @@ describe('the conversation PDF', () => {
     const printed: string[] = [];
     const printer = {
       dialogs: shell.dialogs,
+      paths: shell.paths,
       printHtmlToPdf: async (html: string) => {
         printed.push(html);
         return new Uint8Array([37, 80, 68, 70]);
@@ -122,7 +128,7 @@ describe('the conversation PDF', () => {
     expect(shell.dialogLog[1]).toEqual({
       kind: 'saveFile',
       title: 'Export chat as PDF',
-      defaultPath: 'Empty chat.pdf',
+      defaultPath: join(shell.paths.documents, 'Empty chat.pdf'),
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
     await expect(exportConversationPdf(printer, store, { conversationId: 'chat_missing' })).rejects.toThrow(

@@ -1,9 +1,11 @@
 // Taking a conversation out as a PDF and the whole private workspace out as
 // JSON, each through the save dialog.
+import { join } from 'node:path';
 import type { Shell } from '../shell/port';
 import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { messagesOf } from '../store/conversations';
 import type { Store } from '../store/store';
+import { MODELS } from '../store/tables';
 import { asText, isRecord } from '../store/text';
 import type { Conversation } from '../store/types';
 import { escapeHtml } from '../contract/escape-html';
@@ -13,7 +15,8 @@ import { trimScheduledTasks } from '../schedules/scheduled-task-record';
 export const PDF_DIALOG_TITLE = 'Export chat as PDF';
 export const WORKSPACE_DIALOG_TITLE = 'Export private workspace data';
 export const WORKSPACE_EXPORT_VERSION = 1;
-export const ASSISTANT_HEADING = 'Claude';
+/** An answer whose model is not in the table (or is missing) is headed by this. */
+export const ASSISTANT_HEADING = 'Assistant';
 export const USER_HEADING = 'You';
 
 const PDF_STYLE = [
@@ -33,11 +36,17 @@ function escaped(value: unknown): string {
   return escapeHtml(wellFormed(asText(value)));
 }
 
+/** Each answer is headed by the name of the model that wrote it. */
+export function assistantHeading(modelId: unknown): string {
+  return MODELS.find((model) => model.id === modelId)?.label ?? ASSISTANT_HEADING;
+}
+
 /** The chat as one HTML document: its title, then each message as written, never rendered as markup. */
 export function conversationPdfHtml(conversation: Conversation): string {
   const title = escaped(conversation.title);
   const sections = messagesOf(conversation).map((message) => {
-    const heading = isRecord(message) && message.role === 'assistant' ? ASSISTANT_HEADING : USER_HEADING;
+    const assistant = isRecord(message) && message.role === 'assistant';
+    const heading = assistant ? escaped(assistantHeading(message.modelId)) : USER_HEADING;
     const content = isRecord(message) ? message.content : '';
     return `<section><h2>${heading}</h2><pre>${escaped(content)}</pre></section>`;
   });
@@ -58,7 +67,7 @@ export function workspaceExportFileName(now: Date): string {
 }
 
 export async function exportConversationPdf(
-  shell: Pick<Shell, 'dialogs' | 'printHtmlToPdf'>,
+  shell: Pick<Shell, 'dialogs' | 'printHtmlToPdf' | 'paths'>,
   store: Store,
   payload: unknown,
 ): Promise<SaveResult> {
@@ -68,7 +77,8 @@ export async function exportConversationPdf(
   const pdf = await shell.printHtmlToPdf(conversationPdfHtml(conversation));
   const answer = await shell.dialogs.saveFile({
     title: PDF_DIALOG_TITLE,
-    defaultPath: pdfFileName(conversation.title),
+    // Exports start in Documents: a project folder may be published, and what is saved there with it.
+    defaultPath: join(shell.paths.documents, pdfFileName(conversation.title)),
     filters: [{ name: 'PDF', extensions: ['pdf'] }],
   });
   if (answer.canceled || !answer.path) return { canceled: true };
@@ -125,7 +135,7 @@ export function workspaceExportRecord(
 }
 
 export async function exportWorkspaceData(
-  shell: Pick<Shell, 'dialogs'>,
+  shell: Pick<Shell, 'dialogs' | 'paths'>,
   store: Store,
   now: () => Date = () => new Date(),
 ): Promise<SaveResult> {
@@ -133,7 +143,7 @@ export async function exportWorkspaceData(
   const time = now();
   const answer = await shell.dialogs.saveFile({
     title: WORKSPACE_DIALOG_TITLE,
-    defaultPath: workspaceExportFileName(time),
+    defaultPath: join(shell.paths.documents, workspaceExportFileName(time)),
     filters: [{ name: 'JSON export', extensions: ['json'] }],
   });
   if (answer.canceled || !answer.path) return { canceled: true };

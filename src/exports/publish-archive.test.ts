@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import {
   NO_WEB_OUTPUT_MESSAGE,
   OUTPUT_LIMIT_MESSAGE,
   packWebOutput,
+  publishPreview,
 } from './publish-archive';
 
 /** A project over a real folder tree; a value of null makes a folder, a number a sparse file of that size. */
@@ -168,5 +169,43 @@ describe('packing the chosen output', () => {
     writeFileSync(join(shell.root, 'real.html'), 'x');
     symlinkSync(join(shell.root, 'real.html'), join(root, 'index.html'));
     await expect(packWebOutput(root)).rejects.toThrow(EMPTY_OUTPUT_MESSAGE);
+  });
+
+  it("keeps the app's private files and multiply linked files out, lists the rest for the review, and packs the same", async () => {
+    const exportText = '{\n  "version": 1,\n  "exportedAt": "2026-12-23T00:00:00.000Z"\n}\n';
+    const { shell, store, root, record } = await project({
+      'index.html': '<h1>Root</h1>',
+      'AGENTS.md': '# memory',
+      '.knowledge/notes.md': 'k',
+      '.attachments/a.png': 'a',
+      'tarnwick-workspace-2026-12-23.json': exportText,
+      'renamed-export.json': exportText,
+      'data/site.json': '{"ok":true}',
+    });
+    writeFileSync(join(shell.root, 'elsewhere.txt'), 'outside bytes');
+    linkSync(join(shell.root, 'elsewhere.txt'), join(root, 'hard.txt'));
+
+    const preview = await publishPreview(store, record.id, '.');
+    expect(preview.outputFolder).toBe('.');
+    const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+    const { files, private: kept, ...rest } = preview.contents;
+    expect({ files: [...files].sort(byName), private: [...kept].sort(), ...rest }).toEqual({
+      files: [
+        { name: 'data/site.json', size: 11 },
+        { name: 'index.html', size: 13 },
+      ],
+      private: ['.attachments', '.knowledge', 'AGENTS.md', 'renamed-export.json', 'tarnwick-workspace-2026-12-23.json'],
+      totalBytes: 24,
+      linked: ['hard.txt'],
+    });
+    const packed = await deployableProjectArchive(store, record.id, '.');
+    expect((await readArchive(packed.archive)).names).toEqual(['data/site.json', 'index.html']);
+  });
+
+  it('refuses a name with a backslash before anything is packed', async () => {
+    const { store, record } = await project({ 'index.html': 'x', 'a\\b.html': 'y' });
+    await expect(deployableProjectArchive(store, record.id, '.')).rejects.toThrow(
+      'a\\b.html has a backslash in its name, which a published site cannot serve.',
+    );
   });
 });

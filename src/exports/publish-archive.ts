@@ -1,7 +1,7 @@
 // A project's publishable web output: which of its folders hold a prebuilt
 // site, and the ZIP archive of the chosen one. Every limit is checked while
 // walking, so an offending file stops the packing before anything is uploaded.
-import { lstat, readdir, readFile } from 'node:fs/promises';
+import { lstat, open, readdir, readFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Zip, ZipDeflate } from 'fflate';
 import type { Store } from '../store/store';
@@ -122,25 +122,54 @@ export interface PackedOutput {
   sourceBytes: number;
 }
 
-/** Packs one output folder: depth-first in the file system's order, links and never-packed names skipped. */
-export async function packWebOutput(folder: string): Promise<PackedOutput> {
-  const root = resolve(folder);
-  const writer = archiveWriter();
-  let fileCount = 0;
-  let sourceBytes = 0;
+/** One file of an output as it will be published: its archive name and size. */
+export interface OutputFile {
+  name: string;
+  size: number;
+}
 
-  async function pack(measured: number, entryName: string, path: string): Promise<void> {
-    if (measured > MAX_PUBLISH_FILE_BYTES) throw new Error(`${entryName}${FILE_TOO_LARGE_SUFFIX}`);
-    fileCount += 1;
-    sourceBytes += measured;
-    if (fileCount > MAX_PUBLISH_FILES || sourceBytes > MAX_PUBLISH_BYTES) throw new Error(OUTPUT_LIMIT_MESSAGE);
-    const data = await readFile(path);
-    // The file may have changed since it was measured; the bytes read are what counts.
-    if (data.byteLength > MAX_PUBLISH_FILE_BYTES) throw new Error(`${entryName}${FILE_TOO_LARGE_SUFFIX}`);
-    sourceBytes += data.byteLength - measured;
-    if (sourceBytes > MAX_PUBLISH_BYTES) throw new Error(OUTPUT_LIMIT_MESSAGE);
-    await writer.add(entryName, data);
+/** What publishing an output folder takes and what it leaves out, for the review and for the packing. */
+export interface OutputListing {
+  files: OutputFile[];
+  totalBytes: number;
+  /** The app's own private files (project memory, knowledge, attachments, data exports): never published. */
+  private: string[];
+  /** Files with more than one hard link: their bytes may belong to a file outside the project. */
+  linked: string[];
+}
+
+/** The app's own files inside a project, at any depth: project memory, knowledge and attachment folders. */
+export const APP_PRIVATE_NAMES = new Set(['AGENTS.md', '.knowledge', '.attachments']);
+/** How a data export begins (its first keys, as the export writes them). */
+const DATA_EXPORT_START = '{\n  "version": 1,\n  "exportedAt": ';
+const DATA_EXPORT_NAME = /^tarnwick-workspace-.*\.json$/i;
+export const BACKSLASH_NAME_SUFFIX = ' has a backslash in its name, which a published site cannot serve.';
+
+/** A data export of the app, by its name or by how it begins (a renamed export is one too). */
+async function isDataExport(name: string, path: string): Promise<boolean> {
+  if (DATA_EXPORT_NAME.test(name)) return true;
+  if (!name.toLowerCase().endsWith('.json')) return false;
+  try {
+    const handle = await open(path, 'r');
+    try {
+      const head = Buffer.alloc(DATA_EXPORT_START.length);
+      const { bytesRead } = await handle.read(head, 0, head.length, 0);
+      return head.subarray(0, bytesRead).toString('utf8') === DATA_EXPORT_START;
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return false;
   }
+}
+
+/**
+ * Lists what an output folder publishes: depth-first in the file system's order; links, never-packed
+ * names, the app's private files and multiply linked files left out. Limits are checked while walking.
+ */
+export async function listWebOutput(folder: string): Promise<OutputListing & { paths: string[] }> {
+  const root = resolve(folder);
+  const listing: OutputListing & { paths: string[] } = { files: [], totalBytes: 0, private: [], linked: [], paths: [] };
 
   async function walk(current: string, prefix: string): Promise<void> {
     for (const name of await readdir(current)) {
@@ -150,14 +179,71 @@ export async function packWebOutput(folder: string): Promise<PackedOutput> {
       const info = await lstat(path);
       if (info.isSymbolicLink()) continue;
       const entryName = prefix ? `${prefix}/${name}` : name;
-      if (info.isDirectory()) await walk(path, entryName);
-      else if (info.isFile()) await pack(info.size, entryName, path);
+      if (!info.isDirectory() && !info.isFile()) continue;
+      if (APP_PRIVATE_NAMES.has(name)) {
+        listing.private.push(entryName);
+        continue;
+      }
+      if (name.includes('\\')) throw new Error(`${entryName}${BACKSLASH_NAME_SUFFIX}`);
+      if (info.isDirectory()) {
+        await walk(path, entryName);
+        continue;
+      }
+      if (info.nlink > 1) {
+        listing.linked.push(entryName);
+        continue;
+      }
+      if (await isDataExport(name, path)) {
+        listing.private.push(entryName);
+        continue;
+      }
+      if (info.size > MAX_PUBLISH_FILE_BYTES) throw new Error(`${entryName}${FILE_TOO_LARGE_SUFFIX}`);
+      listing.files.push({ name: entryName, size: info.size });
+      listing.paths.push(path);
+      listing.totalBytes += info.size;
+      if (listing.files.length > MAX_PUBLISH_FILES || listing.totalBytes > MAX_PUBLISH_BYTES)
+        throw new Error(OUTPUT_LIMIT_MESSAGE);
     }
   }
 
   await walk(root, '');
-  if (!fileCount) throw new Error(EMPTY_OUTPUT_MESSAGE);
-  return { archive: writer.finish(), fileCount, sourceBytes };
+  return listing;
+}
+
+/** Packs one output folder: the files its listing names, in that order. */
+export async function packWebOutput(folder: string): Promise<PackedOutput> {
+  const listing = await listWebOutput(folder);
+  if (!listing.files.length) throw new Error(EMPTY_OUTPUT_MESSAGE);
+  const writer = archiveWriter();
+  let sourceBytes = listing.totalBytes;
+  for (const [index, file] of listing.files.entries()) {
+    const data = await readFile(listing.paths[index]);
+    // The file may have changed since it was measured; the bytes read are what counts.
+    if (data.byteLength > MAX_PUBLISH_FILE_BYTES) throw new Error(`${file.name}${FILE_TOO_LARGE_SUFFIX}`);
+    sourceBytes += data.byteLength - file.size;
+    if (sourceBytes > MAX_PUBLISH_BYTES) throw new Error(OUTPUT_LIMIT_MESSAGE);
+    await writer.add(file.name, data);
+  }
+  return { archive: writer.finish(), fileCount: listing.files.length, sourceBytes };
+}
+
+/** The output folder a request names, or the recommended one when it names none of the options. */
+function outputFolderOf(options: PublishOptions, outputFolder: unknown): string {
+  return options.options.find((option) => option.id === outputFolder)?.id ?? options.recommended;
+}
+
+/** What publishing the chosen output would take, for the wizard's review. */
+export async function publishPreview(
+  store: Store,
+  projectId: unknown,
+  outputFolder?: unknown,
+): Promise<PublishOptions & { outputFolder: string; contents: OutputListing }> {
+  const options = await deployableProjectOptions(store, projectId);
+  const chosen = outputFolderOf(options, outputFolder);
+  const { paths: _paths, ...contents } = await listWebOutput(
+    chosen === '.' ? options.project.path : join(options.project.path, chosen),
+  );
+  return { ...options, outputFolder: chosen, contents };
 }
 
 export async function deployableProjectArchive(
@@ -165,8 +251,9 @@ export async function deployableProjectArchive(
   projectId: unknown,
   outputFolder?: unknown,
 ): Promise<PublishArchive> {
-  const { project, options, recommended } = await deployableProjectOptions(store, projectId);
-  const chosen = options.find((option) => option.id === outputFolder)?.id ?? recommended;
+  const options = await deployableProjectOptions(store, projectId);
+  const { project } = options;
+  const chosen = outputFolderOf(options, outputFolder);
   const packed = await packWebOutput(chosen === '.' ? project.path : join(project.path, chosen));
   return { project, ...packed, outputFolder: chosen };
 }

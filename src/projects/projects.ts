@@ -70,12 +70,19 @@ export interface DeletionServices {
   removeFolder?: (folder: string) => Promise<void>;
 }
 
-/** The cloud record first, then the folder, then the workspace record; a refused folder stops everything. */
-export async function deleteProjectCompletely(services: DeletionServices, projectId: string): Promise<ProjectDeletion> {
+/**
+ * The cloud record first, then the folder, then the workspace record; a refused folder stops everything.
+ * With `keepFolder` (the user's "Remove from Quillmate only") the folder and its files are left as they are.
+ */
+export async function deleteProjectCompletely(
+  services: DeletionServices,
+  projectId: string,
+  options: { keepFolder?: boolean } = {},
+): Promise<ProjectDeletion> {
   const { shell, store } = services;
   const project = (await store.listProjects()).find((candidate) => candidate.id === projectId);
   if (!project) throw new Error(PROJECT_NOT_FOUND_MESSAGE);
-  const folder = guardedProjectPath(project, shell.paths, shell.platform);
+  const folder = options.keepFolder ? '' : guardedProjectPath(project, shell.paths, shell.platform);
   const warnings: string[] = [];
   if (project.cloudProjectId) {
     try {
@@ -84,7 +91,7 @@ export async function deleteProjectCompletely(services: DeletionServices, projec
       warnings.push(`${CLOUD_CLEANUP_WARNING_PREFIX}${error instanceof Error ? error.message : String(error)}`);
     }
   }
-  await (services.removeFolder ?? removeFolder)(folder);
+  if (folder) await (services.removeFolder ?? removeFolder)(folder);
   const { deletedConversationIds } = await store.removeProject(project.id);
   return { ok: true, deletedPath: folder, deletedConversationIds, warnings };
 }

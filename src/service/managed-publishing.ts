@@ -3,7 +3,12 @@
 import type { CoreContext } from '../store/core-context';
 import { asText, isRecord } from '../store/text';
 import type { Session } from '../store/types';
-import { deployableProjectArchive, deployableProjectOptions, type PublishOptions } from '../exports/publish-archive';
+import {
+  deployableProjectArchive,
+  deployableProjectOptions,
+  type PublishOptions,
+  publishPreview,
+} from '../exports/publish-archive';
 import { postArchive } from './archive-upload';
 import { authHeaders, fetchJson } from './service-client';
 
@@ -29,7 +34,13 @@ async function sessionOr(context: ServiceContext, message: string): Promise<Sess
   return session;
 }
 
-export function inspectManagedInstance(context: ServiceContext, projectId: unknown): Promise<PublishOptions> {
+/** The project's output folders; with a chosen folder, also what publishing it would take (the review). */
+export function inspectManagedInstance(
+  context: ServiceContext,
+  projectId: unknown,
+  outputFolder?: unknown,
+): Promise<PublishOptions> {
+  if (typeof outputFolder === 'string') return publishPreview(context.store, projectId, outputFolder);
   return deployableProjectOptions(context.store, projectId);
 }
 

@@ -16,6 +16,8 @@ export const OBJECT_WORKSPACE_PATH = '/api/v1/quillmate/object-workspace';
 export const OBJECT_PROJECTS_PATH = `${OBJECT_WORKSPACE_PATH}/projects`;
 export const OBJECT_REPOSITORIES_PATH = `${OBJECT_WORKSPACE_PATH}/repositories`;
 export const OBJECT_WORKSPACE_TIMEOUT_MS = 30000;
+/** How the account workspace's own folder is named among the projects (its folder is named by its id). */
+export const CLOUD_WORKSPACE_PROJECT_NAME = 'Cloud workspace';
 export const REPOSITORY_UPLOAD_TIMEOUT_MS = 180000;
 
 export const SIGN_IN_FOR_CLOUD_WORKSPACE_MESSAGE = 'Sign in before creating your cloud workspace.';
@@ -156,7 +158,10 @@ export async function ensureObjectWorkspace(context: CoreContext): Promise<Objec
     cloudStatus: status,
     updatedAt: new Date().toISOString(),
   });
-  const project = await context.store.addProject(localPath);
+  let project = await context.store.addProject(localPath);
+  // A new record is named after its folder, the workspace id: it gets a readable name, once.
+  if (project.name === workspaceId)
+    project = await context.store.updateProject(project.id, { name: CLOUD_WORKSPACE_PROJECT_NAME });
   await ensureProjectAgentsFile(project);
   return { ...answer, workspaceId, status: asText(answer.status), localPath, repositoriesPath, project };
 }

@@ -1,6 +1,7 @@
 // The change approval: every project change passes here first, and the
 // user's permission preference decides whether it runs, is refused, or waits
 // for an answer in a question dialog.
+import { plannedDocumentPath } from '../documents/create-document';
 import type { Shell } from '../shell/port';
 import type { Preferences } from '../store/types';
 
@@ -45,7 +46,10 @@ function text(value: unknown): string {
 }
 
 function fullDetail(toolName: string, input: Record<string, unknown>): string {
-  return toolName === 'project_run_command' ? text(input.command) : `${toolName} ${text(input.path)}`;
+  if (toolName === 'project_run_command') return text(input.command);
+  // A new document has no path in its input: the approval names the file it will write.
+  if (toolName === 'project_create_document') return `${toolName} ${plannedDocumentPath(input)}`;
+  return `${toolName} ${text(input.path)}`;
 }
 
 export function approvalDetail(toolName: string, input: Record<string, unknown>): string {

@@ -53,6 +53,9 @@ beforeAll(async () => {
     },
   });
   folders = makeHostFolders();
+  // This installation began on an earlier version: the release notes of this one are for an update.
+  mkdirSync(folders.userData, { recursive: true });
+  writeFileSync(join(folders.userData, 'first-version.txt'), '1.0.0\n');
   // A stand-in for the desktop's opener records what the page asked to open.
   const bin = join(folders.root, 'bin');
   mkdirSync(bin, { recursive: true });

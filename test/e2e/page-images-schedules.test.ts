@@ -100,6 +100,12 @@ describe('the image gallery', () => {
     await sendAndSettle('A lighthouse at dawn');
     await sendAndSettle('A harbour crane in fog');
     await page.waitForSelector('#message-list img.generated-image');
+    // An image answer is the image model's, with the usage it reported.
+    const imageAnswer = page
+      .locator('#message-list article.assistant', { has: page.locator('img.generated-image') })
+      .last();
+    expect(await imageAnswer.locator('.message-head .name').textContent()).toBe('GPT-5.6');
+    expect(await imageAnswer.locator('.message-meta').textContent()).toMatch(/^[1-9][\d,]* in · [1-9][\d,]* out/);
 
     await pressButton(page, '#image-history-button');
     await expectAccessibleDialog(page, 'image-gallery-modal');
@@ -115,6 +121,12 @@ describe('the image gallery', () => {
     await page.waitForFunction(() => document.querySelectorAll('.gallery-card .chip').length === 2);
     expect(await lighthouse.locator('.chip').allTextContents()).toEqual(['logo', 'sketch']);
     expect(await lighthouse.locator('.gallery-tags-input').inputValue()).toBe('logo, sketch');
+    // The tag filter offers the saved tags at once.
+    expect(await page.$$eval('#image-gallery-tag option', (options) => options.map((o) => o.textContent))).toEqual([
+      'All tags',
+      'logo',
+      'sketch',
+    ]);
 
     await page.fill('#image-gallery-search', 'CRANE');
     await waitForText('#image-gallery-status', '1 matching image.');

@@ -62,6 +62,14 @@ function setManifests(body: Record<string, unknown>): Promise<void> {
   });
 }
 
+/** The names the review lists, sorted, without their sizes. */
+async function reviewedFiles(): Promise<string[]> {
+  const names = await page.$$eval('#publish-files li span:first-child', (spans) =>
+    spans.map((span) => span.textContent ?? ''),
+  );
+  return names.sort();
+}
+
 function makeSite(name: string, files: Record<string, string>): string {
   const folder = join(host.home, 'Sites', name);
   for (const [path, content] of Object.entries(files)) {
@@ -136,7 +144,7 @@ describe('the update dialog', () => {
     await page.waitForSelector('#update-modal', { state: 'hidden' });
   });
 
-  it('downloads and verifies a required update from the about dialog; outside Windows it stops there', async () => {
+  it('downloads and verifies a required update from the about dialog; outside Windows it stops there and offers "Later"', async () => {
     await setManifests({
       stable: { latestVersion: '9.9.9', installer: INSTALLER, notes: ['Faster answers.'], required: true },
     });
@@ -146,19 +154,43 @@ describe('the update dialog', () => {
     await waitForDialog(page, 'about-modal');
     await pressButton(page, '#about-check');
     await waitForDialog(page, 'update-modal');
-    expect(await page.isHidden('#update-later')).toBe(true);
+    // Only the packaged Windows app can install: here a required update still has a way out.
+    expect(await page.isVisible('#update-later')).toBe(true);
     await pressButton(page, '#update-install');
     await waitForText('#update-status', WINDOWS_ONLY_MESSAGE);
     expect(await page.getAttribute('#update-status', 'class')).toContain('error');
     expect(await page.isDisabled('#update-install')).toBe(false);
+    expect(await page.isVisible('#update-later')).toBe(true);
     // The installer was fetched and checked before the refusal: it is gone from the temporary folder again.
     const downloads = gateway.requests.filter((line) => line.includes(`/downloads/${INSTALLER}`));
     expect(downloads.length).toBe(1);
+    // "Later" gives the page back: the about dialog under it, then Settings again.
+    await pressButton(page, '#update-later');
+    await page.waitForSelector('#update-modal', { state: 'hidden' });
+    await waitForDialog(page, 'about-modal');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#about-modal', { state: 'hidden' });
+    await pressButton(page, '#settings-button');
+    await waitForDialog(page, 'settings-modal');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#settings-modal', { state: 'hidden' });
+  });
+
+  it('a required update after a reload offers "Later" too, and Settings stays reachable', async () => {
+    await page.reload();
+    await page.waitForSelector('#workspace-view:not([hidden])');
+    await waitForDialog(page, 'update-modal');
+    expect(await page.isVisible('#update-later')).toBe(true);
+    await pressButton(page, '#update-later');
+    await page.waitForSelector('#update-modal', { state: 'hidden' });
+    await pressButton(page, '#settings-button');
+    await waitForDialog(page, 'settings-modal');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#settings-modal', { state: 'hidden' });
   });
 
   it('reports the latest version to a manual check once nothing newer is published', async () => {
     await setManifests({ stable: { latestVersion: VERSION, notes: [] } });
-    // The update dialog has no close button: reloading the page is the only way past a required update.
     await page.reload();
     await page.waitForSelector('#workspace-view:not([hidden])');
     const before = alerts.length;
@@ -212,6 +244,8 @@ describe('publishing', () => {
     await pressButton(page, '#publish-continue');
     await page.waitForSelector('#publish-stage-3:not([hidden])');
     expect(await text('#publish-review-name')).toBe('Harbour hours');
+    expect(await reviewedFiles()).toEqual(['app.css', 'index.html']);
+    expect(await text('#publish-files-line')).toMatch(/^2 files \(\d+ B\) will be published publicly:$/);
     expect(await text('#publish-review-text')).toMatch(/^The .*dist.* build will use your included active site\.$/);
     expect(await page.isHidden('#publish-continue')).toBe(true);
     await pressButton(page, '#publish-back');
@@ -250,5 +284,57 @@ describe('publishing', () => {
     expect(await text('#instances-status')).toBe('Active instances are current.');
     expect(await text('#project-summary')).toBe('0 chats · Not published');
     await expectEscapeCloses(page, 'instances-modal', '#publish-button');
+  });
+
+  it("publishes a project root without the app's private files, names what it keeps back, and exports start in Documents", async () => {
+    const exportText = '{\n  "version": 1,\n  "exportedAt": "2026-12-23T00:00:00.000Z"\n}\n';
+    const many = Object.fromEntries(Array.from({ length: 14 }, (_, n) => [`pages/p${n}.html`, `<p>${n}</p>`]));
+    await connectFolder(
+      makeSite('Root site', {
+        'index.html': '<!doctype html><title>Root</title><h1>Root site</h1>',
+        'AGENTS.md': '# Project memory: private',
+        '.knowledge/brief.md': 'private',
+        '.attachments/scan.txt': 'private',
+        'tarnwick-workspace-2026-12-23.json': exportText,
+        ...many,
+      }),
+      'Root site',
+    );
+    await pressButton(page, '#publish-button');
+    await waitForDialog(page, 'publish-modal');
+    await pressButton(page, '#publish-continue');
+    await page.waitForSelector('#publish-stage-2:not([hidden])');
+    await pressButton(page, '#publish-continue');
+    await page.waitForSelector('#publish-stage-3:not([hidden])');
+    // Twelve names with sizes, then a count; the private files are named as kept back.
+    expect(await page.locator('#publish-files li').count()).toBe(13);
+    expect(await text('#publish-files li:last-child')).toBe('and 3 more files');
+    expect(await text('#publish-files-line')).toMatch(/^15 files \(.+\) will be published publicly:$/);
+    expect(await reviewedFiles()).not.toContain('AGENTS.md');
+    const leftOut = (await text('#publish-left-out')) ?? '';
+    for (const name of ['AGENTS.md', '.knowledge', '.attachments', 'tarnwick-workspace-2026-12-23.json'])
+      expect(leftOut).toContain(name);
+    await pressButton(page, '#publish-now');
+    await page.waitForSelector('#publish-modal', { state: 'hidden', timeout: 60_000 });
+    const status = (await text('#instances-status')) ?? '';
+    expect(status).toMatch(/^Published 15 files from \./);
+    const url = status.replace(/^.*Your public URL is /, '').replace(/\.$/, '');
+    const visitor = await browser.newContext({ ignoreHTTPSErrors: true });
+    const site = await visitor.newPage();
+    expect((await site.goto(url))?.status()).toBe(200);
+    for (const path of ['AGENTS.md', '.knowledge/brief.md', 'tarnwick-workspace-2026-12-23.json'])
+      expect((await site.goto(new URL(path, url).href))?.status()).toBe(404);
+    await visitor.close();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#instances-modal', { state: 'hidden' });
+
+    // The data export's save dialog starts in Documents, not in the project folder.
+    await control.queueDialogAnswers({ kind: 'saveFile', canceled: true });
+    await pressButton(page, '#settings-button');
+    await waitForDialog(page, 'settings-modal');
+    await pressButton(page, '#settings-export');
+    await expect
+      .poll(async () => (await control.dialogLog()).filter((entry) => entry.kind === 'saveFile').at(-1)?.defaultPath)
+      .toMatch(new RegExp(`^${join(host.home, 'Documents')}/tarnwick-workspace-\\d{4}-\\d\\d-\\d\\d\\.json$`));
   });
 });

@@ -10,6 +10,7 @@ import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { NO_ANSWER_ADVICE, OTHER_TEXT_ADVICE } from '../../src/mcp/diagnosis';
 import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../src/tools/approval';
 import { RELEASE_NOTES } from '../../src/updates/release-notes';
+import { PERMISSION_NOTES } from '../../src/renderer/page/settings-dialog';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
@@ -105,12 +106,14 @@ describe('settings', () => {
     await page.selectOption('#settings-font-size', 'large');
     await page.check('#settings-reduced-motion');
     await page.selectOption('#settings-reasoning', 'low');
+    // The note under the permission choice follows the choice.
     await page.selectOption('#settings-permission', 'full_access');
     expect(await text('#settings-permission-note')).toBe(
       'Commands run without asking, except plain deletions such as rm or git clean; a command can still delete files in other ways.',
     );
+    expect(await text('#settings-permission-note')).toBe(FULL_ACCESS_UNCHECKED_NOTICE);
     await page.selectOption('#settings-permission', 'read_only');
-    expect(await text('#settings-permission-note')).toContain(FULL_ACCESS_UNCHECKED_NOTICE);
+    expect(await text('#settings-permission-note')).toBe(PERMISSION_NOTES.read_only);
     await page.uncheck('#settings-extended-thinking');
     await page.fill('#settings-profile', '  Answer in British English.  ');
     await pressButton(page, '#settings-save');

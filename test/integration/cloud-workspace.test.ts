@@ -83,7 +83,7 @@ describe('the object workspace', () => {
     expect(second.workspaceId).toBe(first.workspaceId);
     expect(second.project.id).toBe(first.project.id);
     expect(await context.store.listProjects()).toEqual([
-      expect.objectContaining({ id: first.project.id, name: first.workspaceId, path: folder }),
+      expect.objectContaining({ id: first.project.id, name: 'Cloud workspace', path: folder }),
     ]);
     expect(String(readJson(join(folder, '.tarnwick-workspace.json')).updatedAt) >= marker.updatedAt).toBe(true);
 

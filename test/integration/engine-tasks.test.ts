@@ -267,6 +267,8 @@ describe('a conversation task through sendMessage', () => {
       conversationId,
       message: 'This operation was aborted',
       requestId: '',
+      // A stop the user asked for, which the page does not show as a failure.
+      canceled: true,
     });
     const stored = await surface.call<{ messages: { role: string }[] }>('getConversation', conversationId);
     expect(stored.messages.map((message) => message.role)).toEqual(['user']);

@@ -81,7 +81,7 @@ describe('exports through the host bridge', () => {
     expect(log.at(-1)).toMatchObject({
       kind: 'saveFile',
       title: 'Export chat as PDF',
-      defaultPath: 'Q3_ plan_budget.pdf',
+      defaultPath: join(host.home, 'Documents', 'Q3_ plan_budget.pdf'),
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
 
@@ -93,7 +93,8 @@ describe('exports through the host bridge', () => {
     const flat = (value: string) => value.replace(/[\s\u200e\u200f\u202a-\u202e]/g, '');
     const printed = flat(text);
     let from = 0;
-    for (const piece of ['Q3: plan/budget', 'You', QUESTION, 'Claude', ...ANSWER.split('\n')]) {
+    // Each answer is headed by its model's name.
+    for (const piece of ['Q3: plan/budget', 'You', QUESTION, 'Sonnet 5', ...ANSWER.split('\n')]) {
       const at = printed.indexOf(flat(piece), from);
       expect(at, `"${piece}" in order in:\n${text}`).toBeGreaterThanOrEqual(from);
       from = at + flat(piece).length;
@@ -121,7 +122,7 @@ describe('exports through the host bridge', () => {
     const log = await client.dialogLog();
     expect(log.at(-1)).toMatchObject({
       title: 'Export private workspace data',
-      defaultPath: `tarnwick-workspace-${new Date().toISOString().slice(0, 10)}.json`,
+      defaultPath: join(host.home, 'Documents', `tarnwick-workspace-${new Date().toISOString().slice(0, 10)}.json`),
     });
   });
 

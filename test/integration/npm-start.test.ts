@@ -81,6 +81,24 @@ describe('npm start', () => {
     }
   });
 
+  it('a second npm start while one runs says so in one line, without a stack trace', async () => {
+    const gatewayPort = await freePort();
+    const first = await npmStart(gatewayPort);
+    try {
+      const second = spawnSync(
+        process.execPath,
+        ['scripts/start.mjs', '--no-build', '--no-open', '--gateway-port', String(gatewayPort)],
+        { env, encoding: 'utf8' },
+      );
+      expect(second.status).toBe(1);
+      expect(second.stderr.trim().split('\n')).toEqual([
+        `Port ${gatewayPort} is already in use, so the local gateway cannot start: if Quillmate is already running, use its window; otherwise free the port or pass --gateway-port N.`,
+      ]);
+    } finally {
+      await first.stop();
+    }
+  });
+
   it('lists the options it passes on with --help', () => {
     const { stdout, status } = spawnSync(process.execPath, ['scripts/start.mjs', '--help'], { encoding: 'utf8' });
     expect(status).toBe(0);

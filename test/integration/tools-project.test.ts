@@ -183,7 +183,11 @@ describe('change approval', () => {
   });
 
   it.each([
-    { tool: 'project_create_document', input: { format: 'pdf', file_name: 'x' }, detail: 'project_create_document ' },
+    {
+      tool: 'project_create_document',
+      input: { format: 'pdf', file_name: 'x' },
+      detail: `project_create_document ${join('deliverables', 'x.pdf')}`,
+    },
     { tool: 'project_replace_text', input: { path: 'a.txt' }, detail: 'project_replace_text a.txt' },
     { tool: 'project_run_command', input: { command: `echo ${'x'.repeat(2000)}` }, detail: `echo ${'x'.repeat(1595)}` },
   ])('shows the detail of $tool', async ({ tool, input, detail }) => {

@@ -89,6 +89,8 @@ describe('checking for updates', () => {
       sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
       size: BYTES.length,
       notes: ['Faster.'],
+      // Only the packaged Windows app installs updates.
+      installable: false,
     });
     await client.call('savePreferences', { alphaUpdates: true });
     expect(await client.call('checkForUpdates')).toMatchObject({
@@ -106,6 +108,7 @@ describe('checking for updates', () => {
       available: false,
       currentVersion: APP_VERSION,
       error: 'Not found.',
+      installable: false,
     });
   });
 });

@@ -1,7 +1,7 @@
 // The history synchronisation (one at a time, joined by later callers), the
 // account workspace preparation with its retry timer, and the two lines of the
 // sidebar footer that show them.
-import type { CloudSyncStatus, Project } from '../../contract/operations';
+import type { CloudSyncStatus } from '../../contract/operations';
 import { actions } from './actions';
 import { showNotice } from './ask-dialogs';
 import { api, messageOf } from './bridge';
@@ -16,10 +16,12 @@ export const WORKSPACE_FAILURE_RETRY_MS = 300_000;
 
 export type SyncResult = CloudSyncStatus;
 
-/** The history line for a synchronisation that ended with `result`. */
+/** The history line for a synchronisation that ended with `result`: its time is the last exchange's. */
 export function historyLine(result: { connected?: boolean; lastSyncedAt?: unknown }): string {
   if (!result.connected) return 'History sync: unavailable';
-  return `History sync: current at ${(result.lastSyncedAt && formatTime(result.lastSyncedAt)) || 'now'}`;
+  const time = result.lastSyncedAt ? formatTime(result.lastSyncedAt) : '';
+  // A run put off while a task ran exchanged nothing: no time is claimed for it.
+  return time ? `History sync: current at ${time}` : 'History sync: ready';
 }
 
 /** How long to wait before preparing the account workspace again after a result that is not ready. */
@@ -37,7 +39,10 @@ const setWorkspaceLine = (text: string) => {
 };
 
 async function replaceProjects(): Promise<void> {
+  const read = side.projectReads;
   const projects = await api().hydrateCloudProjects();
+  // The page read the list again meanwhile (a folder just connected, say): that list is the newer one.
+  if (read !== side.projectReads) return;
   if (Array.isArray(projects)) state.projects = projects;
   actions.drawProjectControls();
 }

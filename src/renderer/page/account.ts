@@ -1,6 +1,5 @@
 // Sign-in, sign-out, the views, the wallet line, preferences, quick entry and
 // menu actions, and a session the service no longer accepts.
-import type { Project, PublicSession } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { drawComputerAccess, setMode } from './composer';

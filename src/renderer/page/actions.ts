@@ -20,6 +20,7 @@ export const actions = {
   applyPreferences: (_preferences: Record<string, unknown>): void => {},
   drawFastMode: (): void => {},
   drawProjectControls: (): void => {},
+  drawProjectSummary: (): void => {},
   setImageOptions: (_preset: unknown): void => {},
   openArtifact: (_id: string): void => {},
   quietSync: async (): Async => {},

@@ -1,6 +1,6 @@
 // The composer: prompt, attachments, modes, image options, model selector,
 // web search and incognito, computer access, Fast Mode, voice, send and stop.
-import type { AttachmentChoice, ConversationSummary, Project } from '../../contract/operations';
+import type { AttachmentChoice, Project } from '../../contract/operations';
 import { MAX_ATTACHMENTS } from '../../contract/shared-texts';
 import { actions } from './actions';
 import { showNotice } from './ask-dialogs';
@@ -122,7 +122,10 @@ export function fillModelSelectors(): void {
 
 export function updateHeader(): void {
   const chat = state.conversations.find((item) => item.id === state.activeConversationId);
-  byId('chat-title').textContent = chat?.title || 'New chat';
+  const title = chat?.title || 'New chat';
+  byId('chat-title').textContent = title;
+  // The title may be cut short in the header: its whole text is the tooltip.
+  byId('chat-title').title = title;
   byId<HTMLButtonElement>('export-pdf-button').disabled = !chat || !(chat.messageCount || state.messages.length);
   if (chat?.modelId) state.modelId = chat.modelId;
   if (chat && 'projectId' in chat) state.activeProjectId = chat.projectId || '';
@@ -288,6 +291,8 @@ export async function send(again?: { text: string; attachments: AttachmentChoice
     webSearch: byId<HTMLInputElement>('web-search-toggle').checked,
     preferences: state.preferences,
     fastMode: state.fastModeAllowed && Boolean(project?.fastMode),
+    // "Retry" runs the failed turn again on the message it left stored.
+    retry: Boolean(again),
     imageOptions:
       state.mode === 'image'
         ? {
@@ -366,6 +371,9 @@ async function attach(): Promise<void> {
 
 async function changeModel(modelId: string): Promise<void> {
   state.modelId = modelId;
+  // A chat being made takes the model when it is ready; the chat before it keeps its own.
+  await chatCreation().catch(() => {});
+  if (state.modelId !== modelId) return;
   const id = state.activeConversationId;
   if (!id) return;
   try {
@@ -434,8 +442,32 @@ function retry(conversationId: string): void {
   void send(sent);
 }
 
+/** The prompt's text outlives a reload of the window (not the window itself). */
+const DRAFT_KEY = 'quillmateComposerDraft';
+
+function keepDraft(): void {
+  try {
+    const text = prompt().value;
+    if (text) sessionStorage.setItem(DRAFT_KEY, text);
+    else sessionStorage.removeItem(DRAFT_KEY);
+  } catch {
+    // Without storage the draft is simply not kept.
+  }
+}
+
+function restoreDraft(): void {
+  try {
+    const text = sessionStorage.getItem(DRAFT_KEY);
+    if (text && !prompt().value) prompt().value = text;
+  } catch {
+    // Nothing kept.
+  }
+}
+
 export function wireComposer(): void {
   Object.assign(actions, { updateHeader, drawFastMode, setImageOptions, setMode, retry });
+  restoreDraft();
+  window.addEventListener('pagehide', keepDraft);
   const form = byId<HTMLFormElement>('composer');
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -470,6 +502,8 @@ export function wireComposer(): void {
   byId('research-continue').addEventListener('click', () => {
     closeDialog('research-modal');
     setMode('research');
+    // The user goes on to write the research question.
+    requestAnimationFrame(() => prompt().focus());
   });
   byId('image-quality').addEventListener('change', refreshEstimate);
   byId<HTMLSelectElement>('model-select').addEventListener('change', (event) =>

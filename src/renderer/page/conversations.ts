@@ -1,6 +1,6 @@
 // The sidebar's chat list with its search and context menu, and the chat
 // operations that start there: open, create, rename, branch and delete.
-import type { ConversationSummary, Message } from '../../contract/operations';
+import type { ConversationSummary } from '../../contract/operations';
 import { actions } from './actions';
 import { askText } from './ask-dialogs';
 import { api, messageOf } from './bridge';
@@ -52,7 +52,18 @@ function searchMessages(): void {
   }, SEARCH_DELAY_MS);
 }
 
+/** "1 message", "2 messages"; the open chat counts what it shows, and a chat still at work shows no "0". */
+function metaText(chat: ConversationSummary): string {
+  let count = chat.messageCount ?? 0;
+  if (chat.id === state.activeConversationId) count = Math.max(count, state.messages.length);
+  const date = formatDate(chat.updatedAt);
+  if (!count && isPending(chat)) return date;
+  return `${date} · ${count} ${count === 1 ? 'message' : 'messages'}`;
+}
+
 export function drawConversationList(): void {
+  // The project summary counts the project's chats: it follows the list.
+  actions.drawProjectSummary();
   const list = byId('conversation-list');
   const query = byId<HTMLInputElement>('chat-search').value.trim().toLowerCase();
   const byText = mentioned.query === query ? mentioned.ids : new Set<string>();
@@ -73,7 +84,7 @@ export function drawConversationList(): void {
       h(
         'span',
         { class: 'meta' },
-        `${formatDate(chat.updatedAt)} · ${chat.messageCount ?? 0} messages`,
+        metaText(chat),
         isPending(chat) ? h('span', { class: 'busy-dot', 'aria-label': 'Working' }) : null,
       ),
     );
@@ -100,7 +111,12 @@ export function drawConversationList(): void {
 
 export async function refreshConversations(): Promise<void> {
   const summaries = await api().listConversations();
+  const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
   state.conversations = Array.isArray(summaries) ? summaries : [];
+  // The project chosen for the open chat stands until its next message stores it: a refresh
+  // (a quiet synchronisation, say) must not put back the one stored before.
+  const fresh = open && !state.pending.has(open.id) && state.conversations.find((chat) => chat.id === open.id);
+  if (open && fresh) fresh.projectId = open.projectId ?? null;
   for (const summary of state.conversations) if (summary.pending) state.pending.add(summary.id);
   drawConversationList();
   actions.updateHeader();
@@ -128,6 +144,11 @@ async function loadConversation(id: string, show = actions.drawMessages): Promis
   hideContextMenu();
   const turn = ++navigation;
   const result = await api().getConversation(id);
+  // A chat opened mid-answer (after a reload, say) resumes its live entry from the whole text so far.
+  if (typeof result.liveText === 'string' && state.pending.has(id)) {
+    const streamed = state.streams.get(id) ?? '';
+    if (result.liveText.length > streamed.length) state.streams.set(id, result.liveText);
+  }
   // The user went elsewhere meanwhile (another chat, a new one): that choice stands.
   if (turn !== navigation) return;
   const summary = result.conversation;
@@ -154,6 +175,11 @@ function isUnusedChat(chat: ConversationSummary): boolean {
 /** The chat being created, so a message sent meanwhile goes to it rather than to the chat before. */
 let creating: Promise<void> | null = null;
 
+/** Whether a new chat is being made (it takes the choices made meanwhile when it is ready). */
+export function makingChat(): boolean {
+  return creating !== null;
+}
+
 export function chatCreation(): Promise<void> {
   return creating ?? Promise.resolve();
 }
@@ -168,21 +194,19 @@ export function createConversation(text = ''): Promise<void> {
   return attempt;
 }
 
-async function makeConversation(text: string): Promise<void> {
-  const typedBefore = byId<HTMLTextAreaElement>('prompt-input').value;
-  const incognito = byId<HTMLInputElement>('incognito-toggle').checked;
-  const unused = state.conversations.find(isUnusedChat);
-  let summary: ConversationSummary;
-  if (unused && Boolean(unused.incognito) === incognito) {
-    // Its model and project become the current ones; the core stores them with the first message.
-    summary = { ...unused, modelId: state.modelId, projectId: state.activeProjectId || null };
-  } else {
+/** A chat of the kind the "Incognito" box asks for: an unused one taken again, else a new one. */
+async function chatOfChosenKind(): Promise<ConversationSummary> {
+  const box = byId<HTMLInputElement>('incognito-toggle');
+  for (;;) {
+    const incognito = box.checked;
+    const unused = state.conversations.find(isUnusedChat);
+    if (unused && Boolean(unused.incognito) === incognito) return unused;
     const result = (await api().createConversation({
       modelId: state.modelId,
       projectId: state.activeProjectId || null,
       incognito,
     })) as { conversation: ConversationSummary };
-    summary = result.conversation;
+    const made = result.conversation;
     if (unused) {
       // An empty chat of the other kind (private or not) is replaced, not left behind.
       state.conversations = state.conversations.filter((chat) => chat.id !== unused.id);
@@ -190,7 +214,21 @@ async function makeConversation(text: string): Promise<void> {
         .deleteConversation(unused.id)
         .catch(() => {});
     }
+    if (box.checked === incognito) return made;
+    // The box changed while the chat was being made: that one is of the wrong kind.
+    state.conversations = state.conversations.filter((chat) => chat.id !== made.id);
+    await api()
+      .deleteConversation(made.id)
+      .catch(() => {});
   }
+}
+
+async function makeConversation(text: string): Promise<void> {
+  const typedBefore = byId<HTMLTextAreaElement>('prompt-input').value;
+  const made = await chatOfChosenKind();
+  // What the user chose while the chat was being made is what it is sent with; the core stores
+  // the model and project with the first message.
+  const summary: ConversationSummary = { ...made, modelId: state.modelId, projectId: state.activeProjectId || null };
   navigation += 1;
   state.activeConversationId = summary.id;
   state.messages = [];
@@ -208,6 +246,8 @@ async function makeConversation(text: string): Promise<void> {
 async function incognitoChanged(): Promise<void> {
   const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
   const incognito = byId<HTMLInputElement>('incognito-toggle').checked;
+  // A chat being made takes the box as it stands when it is ready.
+  if (creating) return;
   if (!open || !isUnusedChat(open) || Boolean(open.incognito) === incognito) return;
   await createConversation(byId<HTMLTextAreaElement>('prompt-input').value).catch(() => {});
 }
@@ -375,7 +415,23 @@ export function wireConversations(): void {
     event.preventDefault();
     showContextMenu(row.getAttribute('data-conversation-id') ?? '', event.clientX, event.clientY);
   });
+  // The keyboard's way to the same menu: Shift+F10 or the context-menu key on the focused row.
+  list.addEventListener('keydown', (event) => {
+    if (event.key !== 'ContextMenu' && !(event.shiftKey && event.key === 'F10')) return;
+    const row = (event.target as Element).closest('[data-conversation-id]');
+    if (!row) return;
+    event.preventDefault();
+    const box = row.getBoundingClientRect();
+    showContextMenu(row.getAttribute('data-conversation-id') ?? '', box.left + 16, box.bottom);
+    byId('context-menu').querySelector<HTMLElement>('[data-menu]')?.focus();
+  });
   const menu = byId('context-menu');
+  menu.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const id = state.contextConversationId;
+    hideContextMenu();
+    document.querySelector<HTMLElement>(`[data-conversation-id="${CSS.escape(id ?? '')}"]`)?.focus();
+  });
   menu.addEventListener('click', (event) => {
     const item = (event.target as Element).closest('[data-menu]');
     const id = state.contextConversationId;

@@ -138,7 +138,10 @@ function onKeydown(event: KeyboardEvent): void {
     // Nothing behind the topmost dialog (the artifact panel, another dialog) sees this Escape.
     event.preventDefault();
     event.stopImmediatePropagation();
-    const close = Array.from(backdrop.querySelectorAll<HTMLElement>(`[data-close="${top}"]`)).find(usable);
+    // A dialog that waits for an answer marks its "no" button with data-escape instead of data-close.
+    const close = Array.from(backdrop.querySelectorAll<HTMLElement>(`[data-close="${top}"], [data-escape]`)).find(
+      usable,
+    );
     close?.click();
     return;
   }

@@ -1,7 +1,7 @@
 // The GitHub dialog: readiness, the browser sign-in through Git Credential
 // Manager with its events, the repository list, and turning a repository into
 // a project (cloned locally, or also archived to the cloud workspace).
-import type { GitHubAuthEventPayload, GitHubRepository, Project } from '../../contract/operations';
+import type { GitHubAuthEventPayload, Project } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, h, openDialog, setStatus } from './dom';
 import { drawProjectControls, reloadProjects } from './projects';
@@ -12,8 +12,6 @@ export const COMPLETE_URL_MESSAGE = `Enter a complete ${GITHUB_ORIGIN}/owner/rep
 export const ONE_REPOSITORY_MESSAGE = 'The GitHub URL must identify one repository.';
 export const CHOOSE_REPOSITORY = 'Choose a repository first.';
 const SEGMENT = /^[A-Za-z0-9_.-]+$/;
-
-type Repository = GitHubRepository;
 
 /** The problem with a typed repository address, or '' when the core may be asked. */
 export function repositoryAddressProblem(address: string): string {

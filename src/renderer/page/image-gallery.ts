@@ -82,6 +82,18 @@ export function drawGallery(): void {
   status(matchCount(matches.length));
 }
 
+/** The tag filter offers every tag the images carry now; the chosen one stays while it exists. */
+function drawTagFilter(): void {
+  const select = byId<HTMLSelectElement>('image-gallery-tag');
+  const kept = select.value;
+  select.replaceChildren(
+    h('option', { value: '' }, 'All tags'),
+    ...galleryTags(entries()).map((tag) => h('option', { value: tag }, tag)),
+  );
+  select.value = kept;
+  if (select.value !== kept) select.value = '';
+}
+
 export async function openGallery(): Promise<void> {
   byId('image-gallery-grid').replaceChildren();
   status('Loading local image history...');
@@ -89,14 +101,7 @@ export async function openGallery(): Promise<void> {
   try {
     const listed = await api().listGeneratedImages();
     state.imageHistory = Array.isArray(listed) ? listed : [];
-    const select = byId<HTMLSelectElement>('image-gallery-tag');
-    const kept = select.value;
-    select.replaceChildren(
-      h('option', { value: '' }, 'All tags'),
-      ...galleryTags(entries()).map((tag) => h('option', { value: tag }, tag)),
-    );
-    select.value = kept;
-    if (select.value !== kept) select.value = '';
+    drawTagFilter();
     drawGallery();
   } catch (error) {
     state.imageHistory = [];
@@ -109,6 +114,7 @@ async function saveTags(entry: GalleryEntry, text: string): Promise<void> {
   try {
     const stored = await api().updateImageTags(entry.messageId, text);
     entry.tags = Array.isArray(stored) ? stored.map(String) : [];
+    drawTagFilter();
     drawGallery();
     const field = document.querySelector<HTMLInputElement>(
       `#image-gallery-grid [data-message-id="${CSS.escape(entry.messageId)}"] [data-gallery="tags"]`,

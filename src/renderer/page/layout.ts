@@ -24,8 +24,14 @@ function drawToggle(): void {
 
 export function toggleSidebar(): void {
   const workspace = byId('workspace-view');
-  workspace.classList.toggle(narrow() ? 'sidebar-open' : 'sidebar-collapsed');
+  const opened = workspace.classList.toggle(narrow() ? 'sidebar-open' : 'sidebar-collapsed');
   drawToggle();
+  if (narrow() && opened) {
+    // The drawer opens at the top of the chat list, with the focus in it.
+    byId('conversation-list').scrollTop = 0;
+    byId('sidebar').scrollTop = 0;
+    byId('new-chat-button').focus({ preventScroll: true });
+  }
 }
 
 /** On a narrow window the drawer closes once a chat is chosen from it. */
@@ -35,8 +41,21 @@ export function closeDrawer(): void {
   drawToggle();
 }
 
+function drawerOpen(): boolean {
+  return narrow() && byId('workspace-view').classList.contains('sidebar-open');
+}
+
 export function wireLayout(): void {
   byId('sidebar-toggle').addEventListener('click', toggleSidebar);
+  byId('drawer-scrim').addEventListener('click', closeDrawer);
+  document.addEventListener('keydown', (event) => {
+    // A dialog's own Escape is taken before this (the dialog stack listens first).
+    if (event.key !== 'Escape' || event.defaultPrevented || !drawerOpen()) return;
+    if (!byId('context-menu').hidden) return;
+    event.preventDefault();
+    closeDrawer();
+    byId('sidebar-toggle').focus();
+  });
   window.addEventListener('resize', drawToggle);
   drawToggle();
   const workspace = byId('workspace-view');

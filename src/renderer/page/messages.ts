@@ -23,8 +23,11 @@ function modelLabel(modelId: unknown): string {
 
 function usageText(usage: Record<string, unknown> | undefined): string {
   if (!usage) return '';
-  const count = (value: unknown) => (Number(value) || 0).toLocaleString();
-  return `${count(usage.input_tokens)} in · ${count(usage.output_tokens)} out`;
+  const input = Number(usage.input_tokens) || 0;
+  const output = Number(usage.output_tokens) || 0;
+  // An answer without counts (none were reported) says nothing rather than "0 in · 0 out".
+  if (!input && !output) return '';
+  return `${input.toLocaleString()} in · ${output.toLocaleString()} out`;
 }
 
 /** The parts of a message entry around its body. */
@@ -33,7 +36,8 @@ function entryParts(message: Message): { head: HTMLElement; before: Node[]; afte
   const head = h(
     'div',
     { class: 'message-head' },
-    h('span', { class: 'name' }, assistant ? modelLabel(message.modelId) : 'You'),
+    // An image answer is the image generator's work: it is named after the image model.
+    h('span', { class: 'name' }, assistant ? modelLabel(message.generatedImage?.model || message.modelId) : 'You'),
     h('span', { class: 'time' }, formatTime(message.createdAt)),
     h('button', { type: 'button', title: 'Copy this message', 'data-copy-message': message.id }, 'Copy'),
     h(
@@ -68,6 +72,20 @@ function entryParts(message: Message): { head: HTMLElement; before: Node[]; afte
     );
   }
   const after: Node[] = [];
+  // Each document the answer created, by its file name, with the ways to reach it.
+  for (const tool of assistant ? tools : []) {
+    if (!tool.ok || !tool.path) continue;
+    const name = tool.path.split(/[\\/]/).pop() || tool.path;
+    after.push(
+      h(
+        'div',
+        { class: 'created-document', 'data-document-path': tool.path },
+        h('span', { class: 'created-document-name', title: tool.path }, name),
+        h('button', { type: 'button', 'data-document-action': 'open' }, 'Open'),
+        h('button', { type: 'button', 'data-document-action': 'show' }, 'Show in folder'),
+      ),
+    );
+  }
   const image = assistant ? message.generatedImage : undefined;
   if (image) {
     if (image.dataUrl) {
@@ -222,6 +240,19 @@ export function drawFailure(): void {
   byId('empty-state').hidden = true;
 }
 
+/** Opens a created document, or shows it in its folder; it lives in the open chat's project. */
+async function reachDocument(path: string, open: boolean): Promise<void> {
+  const chat = state.conversations.find((item) => item.id === state.activeConversationId);
+  const projectId = chat?.projectId || state.activeProjectId;
+  if (!path || !projectId) return;
+  try {
+    if (open) await api().openProjectFile(projectId, path);
+    else await api().showProjectFile(projectId, path);
+  } catch (error) {
+    composerStatus(messageOf(error, 'The document could not be opened.'), true);
+  }
+}
+
 export function drawMessages(): void {
   artifactRegistry.clear();
   const list = byId('message-list');
@@ -286,6 +317,14 @@ export function wireMessages(): void {
     const branch = target.closest('[data-branch-message]');
     if (branch) {
       void branchConversation(branch.getAttribute('data-branch-message') ?? '');
+      return;
+    }
+    const documentAction = target.closest('[data-document-action]');
+    if (documentAction) {
+      void reachDocument(
+        documentAction.closest('[data-document-path]')?.getAttribute('data-document-path') ?? '',
+        documentAction.getAttribute('data-document-action') === 'open',
+      );
       return;
     }
     const download = target.closest('[data-download-image]');

@@ -38,6 +38,9 @@ function openDeletion(): void {
   byId('project-delete-text').textContent =
     `This permanently deletes “${project.name}”, its local folder and contents, project chats, private synchronized record, knowledge files, and published site.`;
   byId<HTMLButtonElement>('project-delete-confirm').disabled = false;
+  // A connected folder holds the user's own files: they may keep them and remove only the project.
+  byId('project-remove-only').hidden = !project.path;
+  byId<HTMLButtonElement>('project-remove-only').disabled = false;
   status('');
   openDialog('project-delete-modal', 'project-delete-input');
 }
@@ -62,15 +65,33 @@ async function confirmDeletion(event: Event): Promise<void> {
     return;
   }
   input.removeAttribute('aria-invalid');
-  const button = byId<HTMLButtonElement>('project-delete-confirm');
+  await removeProject(project, false);
+}
+
+async function removeOnly(): Promise<void> {
+  const project = state.projects.find((item) => item.id === state.deletingProjectId);
+  if (!project) {
+    keep();
+    return;
+  }
+  await removeProject(project, true);
+}
+
+/** Removes the project with its chats, sites and synchronized record; its folder too unless `keepFolder`. */
+async function removeProject(project: Project, keepFolder: boolean): Promise<void> {
+  const button = byId<HTMLButtonElement>(keepFolder ? 'project-remove-only' : 'project-delete-confirm');
   button.disabled = true;
-  status('Removing the published site, synchronized project, chats, and local folder...');
+  status(
+    keepFolder
+      ? 'Removing the published site, synchronized project, and chats; the folder stays...'
+      : 'Removing the published site, synchronized project, chats, and local folder...',
+  );
   try {
     const instances = (state.instances as Record<string, unknown>[]).filter(
       (item) => item.projectId === project.id && item.status !== 'deleted',
     );
     for (const instance of instances) await api().deleteManagedInstance(String(instance.id));
-    const result = await api().removeProject(project.id);
+    const result = await api().removeProject(project.id, { keepFolder });
     state.instances = (state.instances as Record<string, unknown>[]).filter((item) => item.projectId !== project.id);
     state.activeProjectId = '';
     await reloadProjects();
@@ -87,7 +108,10 @@ async function confirmDeletion(event: Event): Promise<void> {
     state.deletingProjectId = '';
     closeDialog('project-delete-modal');
     const warnings = Array.isArray(result?.warnings) ? result.warnings.filter(Boolean) : [];
-    composerStatus(warnings.length ? warnings.join(' ') : `Deleted ${project.name} and its project folder.`);
+    const done = keepFolder
+      ? `Removed ${project.name} from Quillmate; its folder was left as it is.`
+      : `Deleted ${project.name} and its project folder.`;
+    composerStatus(warnings.length ? warnings.join(' ') : done);
     void actions.quietSync();
   } catch (error) {
     status(messageOf(error, 'The project could not be deleted.'), true);
@@ -99,5 +123,6 @@ async function confirmDeletion(event: Event): Promise<void> {
 export function wireProjectDeleteDialog(): void {
   byId('delete-project-button').addEventListener('click', openDeletion);
   byId('project-delete-keep').addEventListener('click', keep);
+  byId('project-remove-only').addEventListener('click', () => void removeOnly());
   byId('project-delete-form').addEventListener('submit', (event) => void confirmDeletion(event));
 }

@@ -3,8 +3,9 @@
 import type { Project } from '../../contract/operations';
 import { actions } from './actions';
 import { api, messageOf } from './bridge';
+import { makingChat } from './conversations';
 import { byId, composerStatus, h, markProjectFolder } from './dom';
-import { state } from './state';
+import { side, state } from './state';
 
 export const NO_PROJECT_SUMMARY = 'Choose a project to group its chats, files, memory, and public URL.';
 
@@ -43,7 +44,7 @@ function drawSummary(project: Project | undefined): void {
   const instance = (state.instances as Record<string, unknown>[]).find(
     (item) => item.projectId === project.id && item.status === 'active' && item.url,
   );
-  const parts = [`${chats} chats`];
+  const parts = [plural(chats, 'chat')];
   if (project.fastMode) parts.push('Fast enabled');
   parts.push(instance ? 'Published' : 'Not published');
   summary.replaceChildren(parts.join(' · '));
@@ -90,7 +91,8 @@ export function drawProjectControls(): void {
 export async function chooseProject(id: string): Promise<void> {
   state.activeProjectId = id;
   // The choice belongs to the open chat: its next message uses it, and the core stores it then.
-  const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
+  // While a new chat is being made the choice is the new chat's, which takes it when ready.
+  const open = makingChat() ? undefined : state.conversations.find((chat) => chat.id === state.activeConversationId);
   if (open && !state.pending.has(open.id)) open.projectId = id || null;
   const project = currentProject();
   if (project?.defaultModelId && state.boot?.models.some((model) => model.id === project.defaultModelId)) {
@@ -112,6 +114,7 @@ export async function chooseProject(id: string): Promise<void> {
 
 /** Replaces the project list with the core's. */
 export async function reloadProjects(): Promise<void> {
+  side.projectReads += 1;
   const projects = await api().listProjects();
   state.projects = Array.isArray(projects) ? projects : [];
 }
@@ -142,6 +145,7 @@ async function addKnowledge(): Promise<void> {
 
 export function wireProjects(): void {
   actions.drawProjectControls = drawProjectControls;
+  actions.drawProjectSummary = () => drawSummary(currentProject());
   for (const id of ['project-select', 'header-project-select'])
     byId(id).addEventListener('change', (event) => void chooseProject((event.target as HTMLSelectElement).value));
   byId('add-folder-button').addEventListener('click', () => void connectFolder());

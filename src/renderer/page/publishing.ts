@@ -17,11 +17,6 @@ export const SITE_NAME_TOO_LONG = `Public site names can be at most ${MAX_SITE_N
 
 export type Instance = ManagedInstance;
 
-interface PublishOption {
-  id: string;
-  label: string;
-}
-
 function localDate(value: unknown): string {
   const date = new Date(String(value ?? ''));
   return value && !Number.isNaN(date.getTime()) ? date.toLocaleDateString() : '';
@@ -247,11 +242,69 @@ async function inspect(): Promise<void> {
   }
 }
 
-function review(): void {
+/** How many files the review names one by one; the rest are counted. */
+export const REVIEW_FILE_ROWS = 12;
+
+interface OutputContents {
+  files?: { name: string; size: number }[];
+  totalBytes?: number;
+  private?: string[];
+  linked?: string[];
+}
+
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** The review's file list: names and sizes, the rest counted, and what is left out and why. */
+function drawContents(contents: OutputContents): void {
+  const files = Array.isArray(contents.files) ? contents.files : [];
+  const total = Number(contents.totalBytes) || 0;
+  byId('publish-files-line').textContent =
+    `${plural(files.length, 'file')} (${sizeText(total)}) will be published publicly:`;
+  const rows = files
+    .slice(0, REVIEW_FILE_ROWS)
+    .map((file) => h('li', {}, h('span', {}, file.name), h('span', { class: 'muted' }, sizeText(file.size))));
+  if (files.length > REVIEW_FILE_ROWS)
+    rows.push(h('li', { class: 'muted' }, `and ${plural(files.length - REVIEW_FILE_ROWS, 'more file')}`));
+  byId('publish-files').replaceChildren(...rows);
+  const notes: string[] = [];
+  const kept = Array.isArray(contents.private) ? contents.private : [];
+  const linked = Array.isArray(contents.linked) ? contents.linked : [];
+  if (kept.length) notes.push(`Kept private: ${kept.join(', ')}.`);
+  if (linked.length) notes.push(`Skipped because they have more than one link: ${linked.join(', ')}.`);
+  const leftOut = byId('publish-left-out');
+  leftOut.textContent = notes.join(' ');
+  leftOut.hidden = notes.length === 0;
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+async function review(): Promise<void> {
   const project = chosenProject();
-  byId('publish-review-name').textContent = control('publish-name').value.trim() || project?.name || 'Project';
+  if (!project) return;
+  byId('publish-review-name').textContent = control('publish-name').value.trim() || project.name || 'Project';
   const select = control<HTMLSelectElement>('publish-output');
   const label = select.selectedOptions[0]?.textContent ?? '';
+  const button = control<HTMLButtonElement>('publish-continue');
+  button.disabled = true;
+  wizardStatus('Listing the files to publish...');
+  try {
+    const result = ((await api().inspectManagedInstance(project.id, select.value)) ?? {}) as {
+      contents?: OutputContents;
+    };
+    drawContents(result.contents ?? {});
+  } catch (error) {
+    wizardStatus(messageOf(error, 'The files to publish could not be listed.'), true);
+    return;
+  } finally {
+    button.disabled = false;
+  }
+  wizardStatus('');
   byId('publish-review-text').textContent = reviewText(instances(), select.value ? label : '');
   showStep(3);
   control('publish-now').focus();
@@ -301,7 +354,7 @@ export function wirePublishing(): void {
   byId('publish-form').addEventListener('submit', (event) => {
     event.preventDefault();
     if (state.publishStep === 1) void inspect();
-    else if (state.publishStep === 2) review();
+    else if (state.publishStep === 2) void review();
     // Publishing charges the wallet: only its own button does it.
   });
   byId('publish-back').addEventListener('click', () => showStep(state.publishStep - 1));

@@ -103,6 +103,11 @@ export function showReleaseNotesOnce(): boolean {
   const version = state.boot?.version ?? '';
   const notes = Array.isArray(state.boot?.releaseNotes) ? state.boot.releaseNotes : [];
   if (!notes.length || localStorage.getItem(CHANGELOG_SEEN_KEY) === version) return false;
+  // A fresh install has had no update: nothing changed for this user, and this version's notes count as seen.
+  if (state.boot?.firstVersion === version) {
+    localStorage.setItem(CHANGELOG_SEEN_KEY, version);
+    return false;
+  }
   byId('changelog-version').textContent = `Quillmate Windows v${version}`;
   byId('changelog-notes').replaceChildren(...notes.map((note) => h('li', {}, String(note))));
   openDialog('changelog-modal', 'changelog-continue');

@@ -8,6 +8,13 @@ import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom'
 import { state } from './state';
 import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../contract/shared-texts';
 
+/** What each permission mode lets the assistant do in a project, shown under the choice. */
+export const PERMISSION_NOTES: Record<string, string> = {
+  read_only: 'Read only: the assistant reads the project files and changes nothing.',
+  ask: 'Ask before changes: every change to the project files waits for your approval.',
+  full_access: FULL_ACCESS_UNCHECKED_NOTICE,
+};
+
 type Kind = 'choice' | 'check' | 'text';
 
 /** Each control and the preference it edits, with the page default of that preference. */
@@ -55,9 +62,10 @@ function readSettings(): Record<string, unknown> {
 }
 
 function drawPermissionNote(): void {
-  const full = byId<HTMLSelectElement>('settings-permission').value === 'full_access';
+  const mode = byId<HTMLSelectElement>('settings-permission').value;
+  const full = mode === 'full_access';
   const note = byId('settings-permission-note');
-  note.textContent = FULL_ACCESS_UNCHECKED_NOTICE;
+  note.textContent = PERMISSION_NOTES[mode] ?? PERMISSION_NOTES.ask;
   note.classList.toggle('warning', full);
 }
 
@@ -79,7 +87,7 @@ export function openSettings(): void {
   fillSettings();
   status('');
   saved = false;
-  openDialog('settings-modal');
+  openDialog('settings-modal', 'settings-theme');
 }
 
 async function save(event: Event): Promise<void> {

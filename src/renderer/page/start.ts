@@ -26,18 +26,19 @@ import { drawMarkedIcons } from './icons';
 import { wireLayout } from './layout';
 import { wireShortcuts } from './shortcuts';
 import { drawConversationList, openConversation, wireConversations } from './conversations';
-import { byId, formatTime, h, setStatus, wireDialogCloseButtons } from './dom';
+import { byId, h, setStatus, wireDialogCloseButtons } from './dom';
 import { drawMessages, wireMessages } from './messages';
-import { type BootRecord, state } from './state';
+import { state } from './state';
 import { handleTaskEvent, wireTaskProgress } from './task-progress';
 import { actions } from './actions';
-import { historySync, prepareWorkspace } from './account-sync';
+import { historyLine, historySync, prepareWorkspace } from './account-sync';
 import { openGitHub, wireGitHubDialog } from './github-dialog';
 import { wireImageGallery } from './image-gallery';
 import { loadInstances, wirePublishing } from './publishing';
 import { openSchedules, wireSchedulesDialog } from './schedules-dialog';
 import { openShortcutsDialog, shortcutsPromptDue, wireShortcutsDialog } from './shortcuts-dialog';
 import { checkForUpdates, wireUpdateDialog } from './update-dialog';
+import { startHistoryPull } from './history-pull';
 
 const FIRST_UPDATE_CHECK_MS = 3000;
 const UPDATE_CHECK_INTERVAL_MS = 300_000;
@@ -71,9 +72,7 @@ async function start(): Promise<void> {
 
   if (state.session) {
     showWorkspace();
-    byId('history-line').textContent = boot.cloudSync?.connected
-      ? `History sync: current at ${boot.cloudSync.lastSyncedAt ? formatTime(boot.cloudSync.lastSyncedAt) : 'now'}`
-      : 'History sync: ready';
+    byId('history-line').textContent = boot.cloudSync?.connected ? historyLine(boot.cloudSync) : 'History sync: ready';
     void prepareWorkspace();
     void loadInstances();
     setTimeout(() => void quietSync(), FIRST_SYNC_DELAY_MS);
@@ -96,6 +95,7 @@ async function start(): Promise<void> {
   setTimeout(quietUpdateCheck, FIRST_UPDATE_CHECK_MS);
   setInterval(quietUpdateCheck, UPDATE_CHECK_INTERVAL_MS);
   setInterval(() => void pollPushMessages(), PUSH_POLL_INTERVAL_MS);
+  startHistoryPull();
 }
 
 /**

@@ -69,5 +69,7 @@ export const side = {
   syncRun: 0,
   syncInFlight: null as Promise<unknown> | null,
   deletionInProgress: false,
+  /** Counts the page's own project-list reads, so a synchronisation's older list does not replace a newer one. */
+  projectReads: 0,
   recognition: null as { stop(): void } | null,
 };

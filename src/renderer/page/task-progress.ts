@@ -13,6 +13,7 @@ import { advanceUntil, DomSink, StreamTail } from './markdown-dom';
 import { failures, state } from './state';
 
 const LIVE_MARK = 'data-live-entry';
+export const STOPPED_STATUS = 'Stopped.';
 
 function openChatPending(): boolean {
   return Boolean(state.activeConversationId && state.pending.has(state.activeConversationId));
@@ -228,6 +229,20 @@ export async function handleTaskEvent(event: TaskEventPayload): Promise<void> {
     }
     case 'failed': {
       endTask(id);
+      if (event.canceled === true) {
+        // A stop the user asked for is not a failure: no marker, no raw abort text.
+        failures.delete(id);
+        if (isOpen) removeLiveEntry();
+        await actions.refreshConversations().catch(() => {});
+        if (isOpen) {
+          actions.drawConversationList();
+          actions.updateHeader();
+          actions.drawFailure();
+          composerStatus(STOPPED_STATUS);
+          return;
+        }
+        break;
+      }
       failures.set(id, {
         message: String(event.message || 'The request failed.'),
         requestId: String(event.requestId ?? ''),

@@ -11,6 +11,14 @@ export const UPDATE_FAILED_PREFIX = 'Update check failed: ';
 
 export type { UpdateCheck };
 
+/** A required update this session could not install: "Later" is offered and the quiet checks stop asking. */
+const putOff = { version: '', installFailed: false };
+
+/** "Later" stays hidden only while installing is the way forward: a required update this host can install. */
+export function laterHidden(result: UpdateCheck, installFailed: boolean): boolean {
+  return result.required === true && result.installable !== false && !installFailed;
+}
+
 /** The dialog's sentence for a found update. */
 export function updateSentence(result: UpdateCheck): string {
   const label = result.channel === 'alpha' ? 'Alpha test release' : 'Version';
@@ -29,7 +37,8 @@ function showUpdate(result: UpdateCheck): void {
   byId('update-text').textContent = updateSentence(result);
   const notes = Array.isArray(result.notes) ? result.notes : [];
   byId('update-notes').replaceChildren(...notes.map((note) => h('li', {}, String(note))));
-  byId('update-later').hidden = result.required === true;
+  const failed = putOff.installFailed && putOff.version === result.latestVersion;
+  byId('update-later').hidden = laterHidden(result, failed);
   byId<HTMLButtonElement>('update-install').disabled = false;
   status('');
   openDialog('update-modal', 'update-install');
@@ -49,6 +58,8 @@ export async function checkForUpdates(manual: boolean): Promise<void> {
     if (alert) void showNotice(alert);
     return;
   }
+  // A required update put off here comes back with the next start (or a manual check), not every few minutes.
+  if (!manual && putOff.version && putOff.version === result.latestVersion && !laterHidden(result, true)) return;
   showUpdate(result);
 }
 
@@ -63,13 +74,19 @@ async function install(): Promise<void> {
   } catch (error) {
     status(messageOf(error, 'The update could not be installed.'), true);
     button.disabled = false;
+    // A failed installation never leaves the user shut in.
+    putOff.installFailed = true;
+    putOff.version = (state.update as UpdateCheck).latestVersion ?? '';
+    byId('update-later').hidden = false;
   }
 }
 
 export function wireUpdateDialog(): void {
   byId('update-install').addEventListener('click', () => void install());
   byId('update-later').addEventListener('click', () => {
-    // "Later" only closes; the next periodic check brings the dialog back.
+    // "Later" only closes; the next periodic check brings back an optional update.
+    const update = (state.update ?? {}) as UpdateCheck;
+    if (update.required) putOff.version = update.latestVersion ?? '';
     closeDialog('update-modal');
   });
   byId('about-check').addEventListener('click', () => void checkForUpdates(true));
