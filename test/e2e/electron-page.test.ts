@@ -109,8 +109,11 @@ describe('the page over the Electron bridge', () => {
       bodies.map((body) => (body as HTMLElement).innerText.trim()),
     );
     expect(stored.at(-1)).toContain('Each piece crosses the process line by structured clone.');
-    expect(seen.filter((text) => text.startsWith('Streaming over IPC')).length).toBeGreaterThan(0);
-    expect(seen[0].length).toBeLessThan(stored.at(-1)?.length ?? 0);
+    // The stall holds the answer after its first piece: the live entry shows a beginning of the stored text.
+    const partial = seen.filter((text) => text.startsWith('Streaming'));
+    expect(partial.length).toBeGreaterThan(0);
+    expect(partial.every((text) => (stored.at(-1) ?? '').startsWith(text.split('\n')[0]))).toBe(true);
+    expect(partial[0].length).toBeLessThan(stored.at(-1)?.length ?? 0);
   });
 
   it('marks a failed turn with its message and request id', async () => {
