@@ -16,10 +16,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../test/support/chromium-path';
-import { type HostFolders, makeHostFolders, type StartedHost } from '../test/support/host';
+import { type HostFolders, hostFoldersIn, makeHostFolders, type StartedHost } from '../test/support/host';
 import {
   BenchClient,
   benchHost,
@@ -28,9 +27,11 @@ import {
   figures,
   type Gateway,
   mixedText,
-  QUIET_PREFERENCES,
+  seedChats,
+  sendMessage,
   signedInHost,
   startGateway,
+  startLineOf,
   stopHosts,
 } from './e2e-support';
 
@@ -56,19 +57,8 @@ function messageText(seed: number, bytes: number): string {
   return `${prose}\n\n${code.join('\n')}\n`;
 }
 
-async function send(client: BenchClient, gateway: Gateway, chatId: string, content: string, answer: string) {
-  await gateway.queue({ text: answer });
-  const end = client.taskEnd(chatId);
-  await client.call('sendMessage', { conversationId: chatId, content, preferences: QUIET_PREFERENCES });
-  const last = await end;
-  if (last.event !== 'completed') throw new Error(`the task failed: ${String(last.message)}`);
-}
-
 async function sendImage(client: BenchClient, chatId: string, prompt: string) {
-  const end = client.taskEnd(chatId);
-  await client.call('sendMessage', { conversationId: chatId, content: prompt, mode: 'image' });
-  const last = await end;
-  if (last.event !== 'completed') throw new Error(`the image task failed: ${String(last.message)}`);
+  await sendMessage(client, { conversationId: chatId, content: prompt, mode: 'image' });
 }
 
 /** The decrypted Workspace text of a user-data folder, as the bare host reads it. */
@@ -94,21 +84,12 @@ async function build(gateway: Gateway, megabytes: number): Promise<HostFolders> 
     await sendImage(client, conversation.id, `A lighthouse at dusk, study ${chat} — 灯台 ${chat}`);
     await sendImage(client, conversation.id, `The same lighthouse in fog, variation ${chat}`);
   }
-  const seeds: string[] = [];
-  for (let chat = 0; chat < SEED_CHATS; chat += 1) {
-    const { conversation } = await client.call<{ conversation: { id: string } }>('createConversation', {});
-    seeds.push(conversation.id);
-    for (let turn = 0; turn < MESSAGES / 2; turn += 1) {
-      const seed = megabytes * 100000 + chat * 1000 + turn;
-      await send(
-        client,
-        gateway,
-        conversation.id,
-        messageText(seed, messageBytes),
-        messageText(seed + 500, messageBytes),
-      );
-    }
-  }
+  const seeds = await seedChats(client, gateway, {
+    chats: SEED_CHATS,
+    turns: MESSAGES / 2,
+    firstSeed: megabytes * 100000,
+    text: (seed) => messageText(seed, messageBytes),
+  });
   for (let chat = SEED_CHATS + IMAGE_CHATS; chat < chats; chat += 1)
     await client.call('branchConversation', seeds[chat % SEED_CHATS], '');
   await client.close();
@@ -261,20 +242,10 @@ async function startBare(folders: HostFolders, env: Record<string, string>): Pro
     env: { ...process.env, HOME: folders.home, XDG_CONFIG_HOME: folders.configHome, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const lines = createInterface({ input: child.stdout! });
-  const line = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the bare host exited (${code})`)));
-    lines.on('line', (text) => text.startsWith('Quillmate is running at ') && resolve(text));
-  });
-  const url = line.slice('Quillmate is running at '.length);
-  const address = new URL(url);
-  const client = await BenchClient.connect({
-    port: Number(address.port),
-    token: address.searchParams.get('t') ?? '',
-    origin: address.origin,
-  });
+  const address = await startLineOf(child, 'the bare host');
+  const client = await BenchClient.connectTo(address);
   return {
-    url,
+    url: address.href,
     client,
     process: child,
     async stop() {
@@ -355,12 +326,7 @@ async function historyFor(gateway: Gateway, megabytes: number): Promise<{ folder
   const kept = process.env.BENCH_KEEP;
   if (!kept) return { folders: await build(gateway, megabytes), kept: false };
   const root = join(kept, String(megabytes));
-  const folders = {
-    root,
-    home: join(root, 'home'),
-    configHome: join(root, 'home', '.config'),
-    userData: join(root, 'user-data'),
-  };
+  const folders = hostFoldersIn(root);
   if (existsSync(join(folders.userData, 'workspace.secure.json'))) {
     console.log(`reusing ${root}: Workspace ${(workspaceBytes(folders).length / 1e6).toFixed(1)} MB of JSON`);
     return { folders, kept: true };
