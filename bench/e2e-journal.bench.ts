@@ -15,22 +15,23 @@ import { createKeyFileProtection, secureStorageKeyPath } from '../src/shell/brow
 import { defaultBuildConfig } from '../src/store/build-config';
 import { openStore } from '../src/store/open-store';
 import { readSecureFile } from '../src/store/secure-record';
-import type { Conversation, Workspace } from '../src/store/types';
+import type { Workspace } from '../src/store/types';
 import { defaultWorkspace } from '../src/store/workspace-record';
 import { type HostFolders, makeHostFolders } from '../test/support/host';
 import {
   BenchClient,
   benchHost,
   CUSTOMER,
+  chatTurn,
   describe,
   figures,
   type Gateway,
   mixedText,
-  QUIET_PREFERENCES,
   StallProbe,
   startGateway,
   stopHosts,
 } from './e2e-support';
+import { benchConversation, benchMessage } from './large-workspace';
 
 const LARGE_CHATS = Number(process.env.BENCH_CHATS ?? 250);
 const SMALL_CHATS = 3;
@@ -46,24 +47,12 @@ async function writeWorkspace(chats: number): Promise<HostFolders> {
   const folders = makeHostFolders();
   const dataProtection = createKeyFileProtection(secureStorageKeyPath(folders.configHome));
   const store = openStore({ userDataDir: folders.userData, dataProtection, config: defaultBuildConfig() });
-  const conversations: Conversation[] = [];
-  for (let c = 0; c < chats; c += 1) {
-    conversations.push({
-      id: `chat_${c}`,
-      title: `Chat ${c}`,
-      modelId: 'claude-opus-5',
-      projectId: null,
-      incognito: false,
-      createdAt: new Date(Date.UTC(2025, 0, 1, 0, c)).toISOString(),
-      updatedAt: new Date(Date.UTC(2025, 0, 1, 0, c)).toISOString(),
-      messages: Array.from({ length: MESSAGES }, (_, m) => ({
-        id: `msg_${c}_${m}`,
-        role: m % 2 ? 'assistant' : 'user',
-        content: mixedText(c * 100 + m, MESSAGE_BYTES),
-        createdAt: new Date(Date.UTC(2025, 0, 1, 0, c, m)).toISOString(),
-      })),
-    } as Conversation);
-  }
+  const conversations = Array.from({ length: chats }, (_, c) =>
+    benchConversation(
+      c,
+      Array.from({ length: MESSAGES }, (_, m) => benchMessage(c, m, mixedText(c * 100 + m, MESSAGE_BYTES))),
+    ),
+  );
   await store.saveWorkspace({ ...defaultWorkspace(), conversations } as Workspace);
   await store.closeWorkspace?.();
   return folders;
@@ -72,14 +61,6 @@ async function writeWorkspace(chats: number): Promise<HostFolders> {
 const snapshotOf = (folders: HostFolders) => join(folders.userData, 'workspace.secure.json');
 const journalOf = (folders: HostFolders) => join(folders.userData, 'workspace.journal');
 const inode = (path: string) => statSync(path).ino;
-
-async function send(client: BenchClient, gateway: Gateway, conversationId: string, content: string) {
-  await gateway.queue({ text: mixedText(5, 2000) });
-  const end = client.taskEnd(conversationId);
-  await client.call('sendMessage', { conversationId, content, preferences: QUIET_PREFERENCES });
-  const last = await end;
-  if (last.event !== 'completed') throw new Error(`the task failed: ${String(last.message)}`);
-}
 
 interface Host {
   client: BenchClient;
@@ -137,7 +118,9 @@ async function round(gateway: Gateway, folders: HostFolders, index: number, chat
       client.call('deleteMessage', chat(2), `msg_${(index * 7 + 2) % chats}_${MESSAGES - 1 - index}`),
     ),
     branch: await timed(host, stalls, () => client.call('branchConversation', chat(0), '')),
-    chatTurn: await timed(host, stalls, () => send(client, gateway, chat(0), `A short question ${index}.`)),
+    chatTurn: await timed(host, stalls, () =>
+      chatTurn(client, gateway, chat(0), `A short question ${index}.`, mixedText(5, 2000)),
+    ),
   };
   await host.stop();
   return times;

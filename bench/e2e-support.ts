@@ -103,6 +103,15 @@ export class BenchClient {
     return new BenchClient(socket);
   }
 
+  /** Connects to the address a host's start line names. */
+  static connectTo(address: URL): Promise<BenchClient> {
+    return BenchClient.connect({
+      port: Number(address.port),
+      token: address.searchParams.get('t') ?? '',
+      origin: address.origin,
+    });
+  }
+
   async call<T = unknown>(op: string, ...args: unknown[]): Promise<T> {
     const id = this.nextId++;
     const answer = await new Promise<Record<string, unknown>>((resolve) => {
@@ -141,6 +150,18 @@ export class BenchClient {
   }
 }
 
+const START_LINE = 'Quillmate is running at ';
+
+/** The address a started host, ours or a bench's bare one, prints in its start line. */
+export async function startLineOf(child: ChildProcess, name: string): Promise<URL> {
+  const lines = createInterface({ input: child.stdout! });
+  const line = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${name} exited (${code})`)));
+    lines.on('line', (text) => text.startsWith(START_LINE) && resolve(text));
+  });
+  return new URL(line.slice(START_LINE.length));
+}
+
 const running = new Set<StartedHost>();
 
 /** Starts the built host as the tests do; every host started here is stopped by stopHosts. */
@@ -166,6 +187,55 @@ export async function signedInHost(gateway: Gateway, folders?: HostFolders, env:
   await client.call('bootstrap');
   await client.call('login', { serviceId: 'orbelle', username: CUSTOMER.username, password: CUSTOMER.password });
   return { host, client };
+}
+
+/** Sends a message and waits for its task to complete: when its first delta came and when it completed. */
+export async function sendMessage(
+  client: BenchClient,
+  message: { conversationId: string; content: string; [field: string]: unknown },
+): Promise<{ firstDeltaMs: number; completedMs: number }> {
+  let firstDeltaMs = -1;
+  const started = performance.now();
+  const end = client.taskEnd(message.conversationId, (event) => {
+    if (event.event === 'delta' && firstDeltaMs < 0) firstDeltaMs = performance.now() - started;
+  });
+  await client.call('sendMessage', message);
+  const last = await end;
+  if (last.event !== 'completed') throw new Error(`the task failed: ${String(last.message)}`);
+  return { firstDeltaMs, completedMs: performance.now() - started };
+}
+
+/** A chat turn that the gateway's model answers with `answer`. */
+export async function chatTurn(
+  client: BenchClient,
+  gateway: Gateway,
+  conversationId: string,
+  content: string,
+  answer: string,
+) {
+  await gateway.queue({ text: answer });
+  return sendMessage(client, { conversationId, content, preferences: QUIET_PREFERENCES });
+}
+
+/**
+ * Chats built through the bridge: `chats` new chats of `turns` exchanges each,
+ * the texts of seed `firstSeed + chat * 1000 + turn` (the answer's 500 on). Gives their ids.
+ */
+export async function seedChats(
+  client: BenchClient,
+  gateway: Gateway,
+  history: { chats: number; turns: number; firstSeed?: number; text(seed: number): string },
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (let chat = 0; chat < history.chats; chat += 1) {
+    const { conversation } = await client.call<{ conversation: { id: string } }>('createConversation', {});
+    ids.push(conversation.id);
+    for (let turn = 0; turn < history.turns; turn += 1) {
+      const seed = (history.firstSeed ?? 0) + chat * 1000 + turn;
+      await chatTurn(client, gateway, conversation.id, history.text(seed), history.text(seed + 500));
+    }
+  }
+  return ids;
 }
 
 /** Resident memory of a process in MiB, from /proc; peak is the high-water mark since it started. */

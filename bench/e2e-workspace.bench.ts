@@ -13,20 +13,21 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { type HostFolders, HOST_SCRIPT, makeHostFolders, type StartedHost } from '../test/support/host';
+import { type HostFolders, HOST_SCRIPT, hostFoldersIn, makeHostFolders } from '../test/support/host';
 import {
   BenchClient,
   benchHost,
   CUSTOMER,
+  chatTurn,
   describe,
   figures,
   type Gateway,
   memoryOf,
   mixedText,
-  QUIET_PREFERENCES,
   StallProbe,
+  seedChats,
   signedInHost,
+  startLineOf,
   startGateway,
   stopHosts,
 } from './e2e-support';
@@ -46,38 +47,15 @@ async function signIn(client: BenchClient): Promise<void> {
   await client.call('login', { serviceId: 'orbelle', username: CUSTOMER.username, password: CUSTOMER.password });
 }
 
-async function send(client: BenchClient, gateway: Gateway, conversationId: string, content: string, answer: string) {
-  await gateway.queue({ text: answer });
-  let firstDeltaMs = -1;
-  const started = performance.now();
-  const end = client.taskEnd(conversationId, (event) => {
-    if (event.event === 'delta' && firstDeltaMs < 0) firstDeltaMs = performance.now() - started;
-  });
-  await client.call('sendMessage', { conversationId, content, preferences: QUIET_PREFERENCES });
-  const last = await end;
-  if (last.event !== 'completed') throw new Error(`the task failed: ${String(last.message)}`);
-  return { firstDeltaMs, completedMs: performance.now() - started };
-}
-
 async function buildLargeWorkspace(gateway: Gateway): Promise<{ folders: HostFolders; sizeMiB: number }> {
   const folders = makeHostFolders();
   const { host, client } = await signedInHost(gateway, folders);
   const started = performance.now();
-  const seeds: string[] = [];
-  for (let chat = 0; chat < SEED_CHATS; chat += 1) {
-    const { conversation } = await client.call<{ conversation: { id: string } }>('createConversation', {});
-    seeds.push(conversation.id);
-    for (let turn = 0; turn < MESSAGES / 2; turn += 1) {
-      const seed = chat * 1000 + turn;
-      await send(
-        client,
-        gateway,
-        conversation.id,
-        mixedText(seed, MESSAGE_BYTES),
-        mixedText(seed + 500, MESSAGE_BYTES),
-      );
-    }
-  }
+  const seeds = await seedChats(client, gateway, {
+    chats: SEED_CHATS,
+    turns: MESSAGES / 2,
+    text: (seed) => mixedText(seed, MESSAGE_BYTES),
+  });
   for (let chat = SEED_CHATS; chat < CHATS; chat += 1)
     await client.call('branchConversation', seeds[chat % SEED_CHATS], '');
   await client.close();
@@ -117,19 +95,19 @@ async function firstDeltas(gateway: Gateway, large: HostFolders) {
   const pid = { probe, pid: largeHost.process.pid! };
   const answer = mixedText(3, 2000);
   // Warm-up: the first send after a start serialises every conversation once.
-  await send(largeClient, gateway, largeChat.id, 'Warm up.', answer);
-  await send(empty.client, gateway, emptyChat.id, 'Warm up.', answer);
+  await chatTurn(largeClient, gateway, largeChat.id, 'Warm up.', answer);
+  await chatTurn(empty.client, gateway, emptyChat.id, 'Warm up.', answer);
   const largeMs: number[] = [];
   const emptyMs: number[] = [];
   const historyMs: number[] = [];
   const stalls: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     const content = mixedText(round, 300);
-    const measured = await stalled(pid, () => send(largeClient, gateway, largeChat.id, content, answer));
+    const measured = await stalled(pid, () => chatTurn(largeClient, gateway, largeChat.id, content, answer));
     largeMs.push(measured.result.firstDeltaMs);
     stalls.push(measured.stallMs);
-    emptyMs.push((await send(empty.client, gateway, emptyChat.id, content, answer)).firstDeltaMs);
-    const withHistory = await stalled(pid, () => send(largeClient, gateway, historyChat, content, answer));
+    emptyMs.push((await chatTurn(empty.client, gateway, emptyChat.id, content, answer)).firstDeltaMs);
+    const withHistory = await stalled(pid, () => chatTurn(largeClient, gateway, historyChat, content, answer));
     historyMs.push(withHistory.result.firstDeltaMs);
     stalls.push(withHistory.stallMs);
   }
@@ -169,7 +147,7 @@ async function afterRestart(gateway: Gateway, large: HostFolders) {
   rows.push(['getConversation (open a chat)', open.ms, open.stallMs, probe.lastGcMs]);
   const rewritten = identity() !== before;
   const answer = mixedText(11, 2000);
-  const sent = await stalled(pid, () => send(client, gateway, chats[7], 'After the restart.', answer));
+  const sent = await stalled(pid, () => chatTurn(client, gateway, chats[7], 'After the restart.', answer));
   rows.push([
     `sendMessage to completed (first delta after ${sent.result.firstDeltaMs.toFixed(0)} ms)`,
     sent.ms,
@@ -267,16 +245,9 @@ async function launch(script: string, folders: HostFolders, serviceOrigin: strin
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const lines = createInterface({ input: child.stdout! });
-  const line = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)));
-    lines.on('line', (text) => text.startsWith('Quillmate is running at ') && resolve(text));
-  });
+  const address = await startLineOf(child, script);
   const startMs = performance.now() - started;
-  const url = new URL(line.slice('Quillmate is running at '.length));
-  const port = Number(url.port);
-  const host = { port, token: url.searchParams.get('t') ?? '', origin: `http://127.0.0.1:${port}` };
-  const client = await BenchClient.connect(host as Pick<StartedHost, 'port' | 'token' | 'origin'>);
+  const client = await BenchClient.connectTo(address);
   const asked = performance.now();
   await client.call('bootstrap');
   const bootstrapMs = performance.now() - asked;
@@ -336,12 +307,7 @@ async function main() {
     const kept = process.env.BENCH_KEEP;
     let folders: HostFolders;
     if (kept && existsSync(join(kept, 'user-data', 'workspace.secure.json'))) {
-      folders = {
-        root: kept,
-        home: join(kept, 'home'),
-        configHome: join(kept, 'home', '.config'),
-        userData: join(kept, 'user-data'),
-      };
+      folders = hostFoldersIn(kept);
       console.log(
         `reusing the large Workspace in ${kept}: ${(statSync(join(folders.userData, 'workspace.secure.json')).size / 1024 / 1024).toFixed(1)} MiB`,
       );

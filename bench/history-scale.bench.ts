@@ -16,10 +16,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { type Browser, chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../test/support/chromium-path';
-import { type HostFolders, makeHostFolders, type StartedHost } from '../test/support/host';
+import { type HostFolders, hostFoldersIn, makeHostFolders, type StartedHost } from '../test/support/host';
 import {
   BenchClient,
   benchHost,
@@ -28,9 +27,11 @@ import {
   figures,
   type Gateway,
   mixedText,
-  QUIET_PREFERENCES,
+  seedChats,
+  sendMessage,
   signedInHost,
   startGateway,
+  startLineOf,
   stopHosts,
 } from './e2e-support';
 
@@ -56,19 +57,8 @@ function messageText(seed: number, bytes: number): string {
   return `${prose}\n\n${code.join('\n')}\n`;
 }
 
-async function send(client: BenchClient, gateway: Gateway, chatId: string, content: string, answer: string) {
-  await gateway.queue({ text: answer });
-  const end = client.taskEnd(chatId);
-  await client.call('sendMessage', { conversationId: chatId, content, preferences: QUIET_PREFERENCES });
-  const last = await end;
-  if (last.event !== 'completed') throw new Error(`the task failed: ${String(last.message)}`);
-}
-
 async function sendImage(client: BenchClient, chatId: string, prompt: string) {
-  const end = client.taskEnd(chatId);
-  await client.call('sendMessage', { conversationId: chatId, content: prompt, mode: 'image' });
-  const last = await end;
-  if (last.event !== 'completed') throw new Error(`the image task failed: ${String(last.message)}`);
+  await sendMessage(client, { conversationId: chatId, content: prompt, mode: 'image' });
 }
 
 /** The decrypted Workspace text of a user-data folder, as the bare host reads it. */
@@ -94,21 +84,12 @@ async function build(gateway: Gateway, megabytes: number): Promise<HostFolders> 
     await sendImage(client, conversation.id, `A lighthouse at dusk, study ${chat} — 灯台 ${chat}`);
     await sendImage(client, conversation.id, `The same lighthouse in fog, variation ${chat}`);
   }
-  const seeds: string[] = [];
-  for (let chat = 0; chat < SEED_CHATS; chat += 1) {
-    const { conversation } = await client.call<{ conversation: { id: string } }>('createConversation', {});
-    seeds.push(conversation.id);
-    for (let turn = 0; turn < MESSAGES / 2; turn += 1) {
-      const seed = megabytes * 100000 + chat * 1000 + turn;
-      await send(
-        client,
-        gateway,
-        conversation.id,
-        messageText(seed, messageBytes),
-        messageText(seed + 500, messageBytes),
-      );
-    }
-  }
+  const seeds = await seedChats(client, gateway, {
+    chats: SEED_CHATS,
+    turns: MESSAGES / 2,
+    firstSeed: megabytes * 100000,
+    text: (seed) => messageText(seed, messageBytes),
+  });
   for (let chat = SEED_CHATS + IMAGE_CHATS; chat < chats; chat += 1)
     await client.call('branchConversation', seeds[chat % SEED_CHATS], '');
   await client.close();
@@ -142,7 +123,7 @@ process.on('SIGUSR2', () => {
 process.on('SIGURG', () => {
   for (let i = 0; i < 3; i += 1) global.gc();
   const usage = process.memoryUsage();
-  write({ rss: usage.rss / 1048576, heap: usage.heapUsed / 1048576, external: usage.external / 1048576 });
+  write({ rss: usage.rss / 1048576, heap: usage.heapUsed / 1048576, heapTotal: usage.heapTotal / 1048576, external: usage.external / 1048576 });
   last = performance.now();
   worst = 0;
 });
@@ -261,20 +242,10 @@ async function startBare(folders: HostFolders, env: Record<string, string>): Pro
     env: { ...process.env, HOME: folders.home, XDG_CONFIG_HOME: folders.configHome, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const lines = createInterface({ input: child.stdout! });
-  const line = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the bare host exited (${code})`)));
-    lines.on('line', (text) => text.startsWith('Quillmate is running at ') && resolve(text));
-  });
-  const url = line.slice('Quillmate is running at '.length);
-  const address = new URL(url);
-  const client = await BenchClient.connect({
-    port: Number(address.port),
-    token: address.searchParams.get('t') ?? '',
-    origin: address.origin,
-  });
+  const address = await startLineOf(child, 'the bare host');
+  const client = await BenchClient.connectTo(address);
   return {
-    url,
+    url: address.href,
     client,
     process: child,
     async stop() {
@@ -311,6 +282,7 @@ async function pageLoad(
   firstId: string,
   lastId: string,
   settle: () => Promise<unknown>,
+  tracePath?: string,
 ) {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   await context.addInitScript((id: string) => {
@@ -328,6 +300,7 @@ async function pageLoad(
     }).observe(document, { childList: true, subtree: true });
   }, firstId);
   const page = await context.newPage();
+  if (tracePath) await browser.startTracing(page, { path: tracePath });
   await page.goto(url);
   await page.waitForSelector(`[data-conversation-id="${firstId}"]`, { timeout: 120_000 });
   const shownMs = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
@@ -335,6 +308,7 @@ async function pageLoad(
   await page.waitForSelector(`[data-conversation-id="${lastId}"]`, { state: 'attached', timeout: 120_000 });
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  if (tracePath) await browser.stopTracing();
   await context.close();
   // The page's quiet synchronisation after its load: over before the next load, as on a warm host left alone.
   await settle();
@@ -352,12 +326,7 @@ async function historyFor(gateway: Gateway, megabytes: number): Promise<{ folder
   const kept = process.env.BENCH_KEEP;
   if (!kept) return { folders: await build(gateway, megabytes), kept: false };
   const root = join(kept, String(megabytes));
-  const folders = {
-    root,
-    home: join(root, 'home'),
-    configHome: join(root, 'home', '.config'),
-    userData: join(root, 'user-data'),
-  };
+  const folders = hostFoldersIn(root);
   if (existsSync(join(folders.userData, 'workspace.secure.json'))) {
     console.log(`reusing ${root}: Workspace ${(workspaceBytes(folders).length / 1e6).toFixed(1)} MB of JSON`);
     return { folders, kept: true };
@@ -385,9 +354,12 @@ async function measureSize(gateway: Gateway, browser: Browser, megabytes: number
     host = await benchHost(gateway, folders, probe.env);
     const client = await BenchClient.connect(host);
     const boot = await client.call<{ conversations: { id: string; title: string }[] }>('bootstrap');
+    const hostPid = host.process.pid!;
+    // For the note: what the host holds before its first synchronisation.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const beforeSync = await probe.ask(hostPid, 'SIGURG');
     // A kept history's session names the gateway of an earlier run; signing in also runs the first synchronisation.
     await client.call('login', { serviceId: 'orbelle', username: CUSTOMER.username, password: CUSTOMER.password });
-    const hostPid = host.process.pid!;
     bare = await startBare(folders, bareProbe.env);
     const barePid = bare.process.pid!;
 
@@ -466,7 +438,17 @@ async function measureSize(gateway: Gateway, browser: Browser, megabytes: number
       await new Promise((resolve) => setTimeout(resolve, 400));
       await client.call('syncWorkspace');
     };
-    await pageLoad(browser, host.url, firstId, lastId, settle);
+    // BENCH_TRACE=DIR keeps a Chromium trace of the warm-up load of each size in DIR.
+    const trace = process.env.BENCH_TRACE;
+    if (trace) mkdirSync(trace, { recursive: true });
+    await pageLoad(
+      browser,
+      host.url,
+      firstId,
+      lastId,
+      settle,
+      trace ? join(trace, `load-${megabytes}.json`) : undefined,
+    );
     await pageLoad(browser, bare.url, firstId, lastId, async () => {});
     const loadMs: number[] = [];
     const bareLoadMs: number[] = [];
@@ -483,7 +465,7 @@ async function measureSize(gateway: Gateway, browser: Browser, megabytes: number
     const loadRatio = figures(loadMs).median / figures(bareLoadMs).median;
 
     lines.push(
-      `host idle ${hostMemory.rss.toFixed(0)} MiB (heap ${hostMemory.heap.toFixed(0)}, external ${hostMemory.external.toFixed(0)}); bare ${bareMemory.rss.toFixed(0)} MiB (heap ${bareMemory.heap.toFixed(0)}); ${boot.conversations.length} chats`,
+      `host idle ${hostMemory.rss.toFixed(0)} MiB (heap ${hostMemory.heap.toFixed(0)} of ${hostMemory.heapTotal.toFixed(0)}, external ${hostMemory.external.toFixed(0)}; before its first synchronisation ${beforeSync.rss.toFixed(0)} MiB, heap ${beforeSync.heap.toFixed(0)} of ${beforeSync.heapTotal.toFixed(0)}); bare ${bareMemory.rss.toFixed(0)} MiB (heap ${bareMemory.heap.toFixed(0)} of ${bareMemory.heapTotal.toFixed(0)}); ${boot.conversations.length} chats`,
     );
     aim(
       `1 sync: ${describe(syncMs)} vs floor ${describe(floorMs)} = ${syncRatio.toFixed(2)} (≤ 1.5); stall ${describe(syncStalls)} (≤ ${STALL_AIM_MS}); status ${JSON.stringify(status)}`,

@@ -11,18 +11,37 @@ export const IMAGES = 40;
 export const IMAGE_DATA_URL_CHARS = 1.5 * 1024 * 1024;
 const RUNS = 3;
 
+/** Message `m` of chat `c`: user and assistant in turn, a second apart. */
+export function benchMessage(c: number, m: number, content: string): Record<string, unknown> {
+  return {
+    id: `msg_${c}_${m}`,
+    role: m % 2 ? 'assistant' : 'user',
+    content,
+    createdAt: new Date(Date.UTC(2025, 0, 1, 0, c, m)).toISOString(),
+  };
+}
+
+/** Chat `c` of a bench Workspace, made a minute after the one before. */
+export function benchConversation(c: number, messages: Record<string, unknown>[]): Conversation {
+  return {
+    id: `chat_${c}`,
+    title: `Chat ${c}`,
+    modelId: 'claude-opus-5',
+    projectId: null,
+    incognito: false,
+    createdAt: new Date(Date.UTC(2025, 0, 1, 0, c)).toISOString(),
+    updatedAt: new Date(Date.UTC(2025, 0, 1, 0, c)).toISOString(),
+    messages,
+  } as Conversation;
+}
+
 export function largeWorkspace(): Workspace {
   const conversations: Conversation[] = [];
   const text = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(18);
   for (let c = 0; c < CONVERSATIONS; c += 1) {
     const messages = [];
     for (let m = 0; m < MESSAGES; m += 1) {
-      const message: Record<string, unknown> = {
-        id: `msg_${c}_${m}`,
-        role: m % 2 ? 'assistant' : 'user',
-        content: `${c}/${m} ${text}`,
-        createdAt: new Date(Date.UTC(2025, 0, 1, 0, c, m)).toISOString(),
-      };
+      const message = benchMessage(c, m, `${c}/${m} ${text}`);
       if (m === 1 && c < IMAGES) {
         const bytes = randomBytes(Math.floor((IMAGE_DATA_URL_CHARS * 3) / 4));
         message.generatedImage = {
@@ -37,16 +56,7 @@ export function largeWorkspace(): Workspace {
       }
       messages.push(message);
     }
-    conversations.push({
-      id: `chat_${c}`,
-      title: `Chat ${c}`,
-      modelId: 'claude-opus-5',
-      projectId: null,
-      incognito: false,
-      createdAt: new Date(Date.UTC(2025, 0, 1, 0, c)).toISOString(),
-      updatedAt: new Date(Date.UTC(2025, 0, 1, 0, c)).toISOString(),
-      messages,
-    } as Conversation);
+    conversations.push(benchConversation(c, messages));
   }
   return { ...defaultWorkspace(), conversations };
 }

@@ -2,6 +2,7 @@
 // the form the models receive: text, whole-file Base64, or a local reference.
 import { open, readFile, stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
+import type { AttachmentChoice } from '../contract/results';
 import { MAX_ATTACHMENTS } from '../contract/shared-texts';
 import type { Shell } from '../shell/port';
 import { randomId } from '../store/identifiers';
@@ -87,18 +88,7 @@ export const ATTACHMENT_FILTERS = [
 export type AttachmentKind = 'text' | 'image' | 'document' | 'local_file';
 
 /** A field that does not apply is absent. A refusal holds only `id`, `name` and `error`. */
-export interface AttachmentRecord {
-  id: string;
-  name: string;
-  size?: number;
-  kind?: AttachmentKind;
-  mediaType?: string;
-  content?: string;
-  data?: string;
-  path?: string;
-  truncated?: boolean;
-  error?: string;
-}
+export type AttachmentRecord = AttachmentChoice & { kind?: AttachmentKind };
 
 function extensionOf(path: string): string {
   return extname(path).slice(1).toLowerCase();

@@ -9,22 +9,15 @@ import { modelById } from '../store/tables';
 import { isRecord } from '../store/text';
 import type { Attachment, GeneratedImage, Message, Model, Preferences, Project, Workspace } from '../store/types';
 import type { TaskEventPayload } from '../contract/operations';
+import type { Progress } from '../contract/task-events';
 import type { ShellWindow } from '../shell/port';
 import type { ToolContext } from '../tools/tool-context';
 import { type EngineTools, NO_TOOL_SESSION, type TaskToolSession } from './engine-tools';
 import { historyForApi, historyForResponses } from './history';
 import { generateImage, IMAGE_MODEL } from './image-generation';
 import { executeMessagesTurns } from './messages-turns';
+import { finalProgress, imageTick, openingProgress, researchTick, startTicker, taskMode } from './progress-plan';
 import { type RegenerationPlan, replaceAnswer } from './regeneration';
-import {
-  finalProgress,
-  imageTick,
-  openingProgress,
-  type Progress,
-  researchTick,
-  startTicker,
-  taskMode,
-} from './progress-plan';
 import { throwIfCancelled } from './request-control';
 import { responseText, sendResponses } from './responses-client';
 import { executeResponsesTurns } from './responses-turns';

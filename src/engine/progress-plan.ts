@@ -1,22 +1,9 @@
 // What the page's progress display shows: each mode's opening message and
 // five steps, the percents of the turn loops, and the repeating tickers.
 
+import type { Progress } from '../contract/task-events';
+
 export type TaskMode = 'chat' | 'research' | 'cowork' | 'image';
-
-export interface ProgressStep {
-  id: string;
-  label: string;
-}
-
-export interface Progress {
-  message: string;
-  percent: number;
-  activeStep?: string;
-  mode?: string;
-  steps?: ProgressStep[];
-  elapsedSeconds?: number;
-  estimatedMinutes?: string;
-}
 
 const STEPS: Record<TaskMode, [id: string, label: string][]> = {
   chat: [

@@ -1,10 +1,11 @@
 // What both turn loops (Messages and Responses) are given and return, and the
 // tool call step they share.
+import type { Progress } from '../contract/task-events';
 import { createdDocumentPath } from '../tools/project-document';
 import type { Model, Preferences, Project, Session, ToolActivity } from '../store/types';
 import type { ToolContext } from '../tools/tool-context';
 import type { EngineTools, ToolDefinition } from './engine-tools';
-import { type Progress, type TurnPosition, toolEndProgress, toolStartProgress } from './progress-plan';
+import { type TurnPosition, toolEndProgress, toolStartProgress } from './progress-plan';
 import { throwIfCancelled } from './request-control';
 
 export const TOOL_COMPLETED_TEXT = 'Tool completed.';

@@ -1,9 +1,9 @@
 // The GitHub operations of the core, put together from git, the credential
 // manager, the REST listing, the account workspace and the project records.
 import type { GitHubAuthEventPayload } from '../contract/operations';
+import type { ClonedRepository as ClonedRecord, SavedRepository as SavedRecord } from '../contract/results';
 import type { OpenFolderOptions, OpenFolderResult, Platform, ShellWindow } from '../shell/port';
 import type { Store } from '../store/store';
-import type { Project } from '../store/types';
 import { ensureProjectAgentsFile } from '../projects/project-memory';
 import { type AuthenticationResult, createGitHubAuthentication } from './authentication';
 import { cloneRepository } from './clone';
@@ -47,21 +47,9 @@ export interface GitHubServices {
   signInTimeoutMs?: number;
 }
 
-export interface ClonedRepository {
-  canceled: false;
-  path: string;
-  name: string;
-  remote: string;
-  existing: boolean;
-  project: Project;
-  workspace: AccountWorkspace;
-}
-
-export interface SavedRepository extends ClonedRepository {
-  cloud: unknown;
-  archiveBytes: number;
-  archivedFiles: number;
-}
+/** The page's records of a clone and a cloud copy, with the account workspace the clone used. */
+export type ClonedRepository = ClonedRecord & { workspace: AccountWorkspace };
+export type SavedRepository = SavedRecord & { workspace: AccountWorkspace };
 
 export interface GitHubService {
   diagnostics(): Promise<GitHubDiagnostics>;

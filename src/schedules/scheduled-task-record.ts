@@ -2,6 +2,7 @@
 // whether it comes from disk, from the page or from the Gateway.
 import { nowIso, randomId } from '../store/identifiers';
 import { modelById } from '../store/tables';
+import { MAX_SCHEDULED_TASKS } from '../store/workspace-record';
 import { asText, isRecord } from '../store/text';
 
 export type ScheduleCadence = 'manual' | 'hourly' | 'daily' | 'weekly';
@@ -30,7 +31,6 @@ export type ScheduledTask = {
   enabledOnThisDevice: boolean;
 };
 
-export const MAX_SCHEDULED_TASKS = 100;
 export const MAX_SCHEDULE_ID = 120;
 export const MAX_SCHEDULE_NAME = 100;
 export const MAX_SCHEDULE_PROMPT = 20000;

@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Conversation, Workspace } from '../store/types';
 import { defaultWorkspace } from '../store/workspace-record';
+import { chatRecord } from '../../test/support/records';
 import { cloudWorkspace, readCloudDocument } from './cloud-document';
 import { mergeCloudWorkspace } from './sync-merge';
 
 const T = '2025-03-01T10:00:00.000Z';
 
-function chat(id: string, fields: Partial<Conversation> = {}): Conversation {
-  return {
-    id,
-    title: id,
-    modelId: 'claude-opus-5',
-    projectId: null,
-    incognito: false,
-    createdAt: T,
-    updatedAt: T,
-    messages: [],
-    ...fields,
-  };
-}
+const chat = (id: string, fields: Partial<Conversation> = {}) =>
+  chatRecord(id, { createdAt: T, updatedAt: T, ...fields });
 
 function messages(count: number, conversation = 'c') {
   return Array.from({ length: count }, (_, index) => ({

@@ -18,17 +18,7 @@ import { trimArtifactVersions } from '../store/artifact-versions';
 import { modelById, projectModelId } from '../store/tables';
 import { cleanTags } from '../store/tags';
 import { asText, cutText, isRecord } from '../store/text';
-import type {
-  ArtifactVersion,
-  ConversationDeletion,
-  Project,
-  MessageDeletion,
-  ProjectDeletion,
-  SavedTemplate,
-  ScheduledTaskDeletion,
-  TemplateDeletion,
-  Workspace,
-} from '../store/types';
+import type { ArtifactVersion, Project, SavedTemplate, Workspace } from '../store/types';
 import { timeText } from './cloud-fields';
 import { type CloudScheduledTask, trimCloudScheduledTasks } from './cloud-scheduled-tasks';
 
@@ -94,19 +84,22 @@ export interface CloudConversation {
 /** A project as the cloud document carries it: its folder and when it was added stay local. */
 export type CloudProject = Omit<Project, 'path' | 'addedAt'>;
 
-export interface CloudDocument {
+/** The Workspace's lists that travel as they are kept; projects, tasks and chats travel as their projections. */
+type SharedFields =
+  | 'updatedAt'
+  | 'activeConversationId'
+  | 'projectTemplates'
+  | 'artifactVersions'
+  | 'deletedConversations'
+  | 'deletedMessages'
+  | 'deletedProjects'
+  // Additive: a service that does not know these fields loses nothing it had.
+  | 'deletedTemplates'
+  | 'deletedScheduledTasks';
+
+export interface CloudDocument extends Pick<Workspace, SharedFields> {
   version: 4;
-  updatedAt: string;
-  activeConversationId: string | null;
   projects: CloudProject[];
-  projectTemplates: SavedTemplate[];
-  artifactVersions: ArtifactVersion[];
-  deletedConversations: ConversationDeletion[];
-  deletedMessages: MessageDeletion[];
-  deletedProjects: ProjectDeletion[];
-  /** Additive: a service that does not know these fields loses nothing it had. */
-  deletedTemplates: TemplateDeletion[];
-  deletedScheduledTasks: ScheduledTaskDeletion[];
   scheduledTasks: CloudScheduledTask[];
   conversations: CloudConversation[];
 }

@@ -6,7 +6,8 @@ import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { join } from 'node:path';
 import type { CoreContext } from '../store/core-context';
 import { asText, cutText, isRecord } from '../store/text';
-import type { Project, Session } from '../store/types';
+import type { OperationResults } from '../contract/results';
+import type { Session } from '../store/types';
 import { ensureProjectAgentsFile } from '../projects/project-memory';
 import { postArchive } from './archive-upload';
 import { authHeaders, fetchJson } from './service-client';
@@ -46,15 +47,7 @@ export const MAX_COMMIT = 80;
 type ServiceContext = Pick<CoreContext, 'store' | 'version'>;
 
 /** The service's answer plus the local mirror folder, as `ensureObjectWorkspace` returns it. */
-export interface ObjectWorkspaceResult {
-  workspaceId: string;
-  status: string;
-  retryAfterSeconds?: number;
-  localPath: string;
-  repositoriesPath: string;
-  project: Project;
-  [field: string]: unknown;
-}
+export type ObjectWorkspaceResult = OperationResults['ensureObjectWorkspace'] & { [field: string]: unknown };
 
 export interface RepositoryUpload {
   repositoryName: string;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Conversation, Message, Project, Workspace } from '../store/types';
 import { defaultWorkspace } from '../store/workspace-record';
+import { chatRecord } from '../../test/support/records';
 import { cloudWorkspace } from './cloud-document';
 import { mergeCloudWorkspace } from './sync-merge';
 
@@ -8,19 +9,8 @@ const EARLY = '2025-03-01T10:00:00.000Z';
 const SAME = '2025-03-01T11:00:00.000Z';
 const LATE = '2025-03-01T12:00:00.000Z';
 
-function chat(id: string, fields: Partial<Conversation> = {}): Conversation {
-  return {
-    id,
-    title: id,
-    modelId: 'claude-opus-5',
-    projectId: null,
-    incognito: false,
-    createdAt: EARLY,
-    updatedAt: SAME,
-    messages: [],
-    ...fields,
-  };
-}
+const chat = (id: string, fields: Partial<Conversation> = {}) =>
+  chatRecord(id, { createdAt: EARLY, updatedAt: SAME, ...fields });
 
 function cloudProject(id: string, fields: Partial<Project> = {}): Project {
   return {

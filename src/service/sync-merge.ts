@@ -14,8 +14,10 @@ import { nowIso } from '../store/identifiers';
 import { trimArtifactVersions } from '../store/artifact-versions';
 import { trimProjectTemplates } from '../store/project-templates';
 import { isRecord } from '../store/text';
+import { emptyWorkspaceLists } from '../store/workspace-record';
 import type { Attachment, Conversation, Message, Project, ScheduledTaskRecord, Workspace } from '../store/types';
 import {
+  CLOUD_DOCUMENT_VERSION,
   type CloudConversation,
   type CloudDocument,
   MAX_CLOUD_ATTACHMENTS,
@@ -32,22 +34,6 @@ const byCreatedAt = (a: { createdAt: string }, b: { createdAt: string }) =>
   a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
 
 const laterText = (a: string, b: string) => (a >= b ? a : b);
-
-function emptyDocument(): Omit<CloudDocument, 'updatedAt' | 'activeConversationId'> {
-  return {
-    version: 4,
-    projects: [],
-    projectTemplates: [],
-    artifactVersions: [],
-    deletedConversations: [],
-    deletedMessages: [],
-    deletedProjects: [],
-    deletedTemplates: [],
-    deletedScheduledTasks: [],
-    scheduledTasks: [],
-    conversations: [],
-  };
-}
 
 function withLocalAttachments(remote: Attachment[] | undefined, local: unknown): Attachment[] | undefined {
   if (!Array.isArray(local)) return remote;
@@ -211,7 +197,12 @@ export async function mergeCloudWorkspaceInSlices(
 }
 
 function mergeDocument(local: Workspace, document: CloudDocument | null, revision: unknown): Workspace {
-  const remote = document ?? { ...emptyDocument(), updatedAt: '', activeConversationId: null };
+  const remote: CloudDocument = document ?? {
+    version: CLOUD_DOCUMENT_VERSION,
+    ...emptyWorkspaceLists(),
+    updatedAt: '',
+    activeConversationId: null,
+  };
   const merged: Workspace = {
     ...local,
     deletedConversations: trimDeletedConversations([...local.deletedConversations, ...remote.deletedConversations]),

@@ -3,26 +3,24 @@ import { cloudWorkspace } from './cloud-document';
 import { conversationTexts, echoedRevision, uploadBody, withinBudget } from './sync-transfer';
 import { defaultWorkspace } from '../store/workspace-record';
 import type { Workspace } from '../store/types';
+import { chatRecord } from '../../test/support/records';
 
 function workspace(): Workspace {
   return {
     ...defaultWorkspace(),
     updatedAt: '2026-01-03T00:00:00.000Z',
-    conversations: ['a', 'b'].map((chat, offset) => ({
-      id: `chat_${chat}`,
-      title: `Chat “${chat}”`,
-      modelId: 'claude-opus-5',
-      projectId: null,
-      incognito: false,
-      createdAt: '2026-01-01T00:00:00.000Z',
-      updatedAt: '2026-01-02T00:00:00.000Z',
-      messages: Array.from({ length: 4 }, (_, index) => ({
-        id: `msg_${chat}_${index}`,
-        role: 'user',
-        content: `${chat}${index} 東京 "quoted" \\ ${'x'.repeat(100)}`,
-        createdAt: new Date(Date.UTC(2026, 0, 1, 0, index * 2 + offset)).toISOString(),
-      })),
-    })) as never,
+    conversations: ['a', 'b'].map((chat, offset) =>
+      chatRecord(`chat_${chat}`, {
+        title: `Chat “${chat}”`,
+        updatedAt: '2026-01-02T00:00:00.000Z',
+        messages: Array.from({ length: 4 }, (_, index) => ({
+          id: `msg_${chat}_${index}`,
+          role: 'user',
+          content: `${chat}${index} 東京 "quoted" \\ ${'x'.repeat(100)}`,
+          createdAt: new Date(Date.UTC(2026, 0, 1, 0, index * 2 + offset)).toISOString(),
+        })),
+      }),
+    ),
   };
 }
 

@@ -15,18 +15,26 @@ import type { Conversation, Project, ScheduledTaskRecord, Workspace } from './ty
 /** The store keeps at most this many scheduled tasks; the scheduling feature sanitises each one. */
 export const MAX_SCHEDULED_TASKS = 100;
 
+/** The Workspace's lists, each empty; the cloud document carries the same lists. */
+export function emptyWorkspaceLists() {
+  const empty = (): never[] => [];
+  return {
+    conversations: empty(),
+    projects: empty(),
+    projectTemplates: empty(),
+    artifactVersions: empty(),
+    deletedConversations: empty(),
+    deletedMessages: empty(),
+    deletedProjects: empty(),
+    deletedTemplates: empty(),
+    deletedScheduledTasks: empty(),
+    scheduledTasks: empty(),
+  } satisfies Partial<Workspace>;
+}
+
 export function defaultWorkspace(): Workspace {
   return {
-    conversations: [],
-    projects: [],
-    projectTemplates: [],
-    artifactVersions: [],
-    deletedConversations: [],
-    deletedMessages: [],
-    deletedProjects: [],
-    deletedTemplates: [],
-    deletedScheduledTasks: [],
-    scheduledTasks: [],
+    ...emptyWorkspaceLists(),
     activeConversationId: null,
     cloudRevision: 0,
     updatedAt: nowIso(),

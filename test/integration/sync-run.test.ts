@@ -16,6 +16,7 @@ import type { CoreContext } from '../../src/store/core-context';
 import { secureFilePath } from '../../src/store/secure-record';
 import { workspaceAccountKey } from '../../src/store/workspace-accounts';
 import { ADMIN, CUSTOMER, contextFor } from './gateway-fixture';
+import { chatRecord, RECORD_TIME } from '../support/records';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -252,21 +253,18 @@ describe('an upload larger than the service takes', () => {
   /** Two chats of 20 messages, each of about 2 KB; the oldest messages alternate between the chats. */
   async function largeHistory(context: CoreContext) {
     await context.store.updateWorkspace((workspace) => {
-      workspace.conversations = ['a', 'b'].map((chat, offset) => ({
-        id: `chat_${chat}`,
-        title: `Chat ${chat}`,
-        modelId: 'claude-opus-5',
-        projectId: null,
-        incognito: false,
-        createdAt: '2026-01-01T00:00:00.000Z',
-        updatedAt: '2026-01-02T00:00:00.000Z',
-        messages: Array.from({ length: 20 }, (_, index) => ({
-          id: `msg_${chat}_${index}`,
-          role: index % 2 ? 'assistant' : 'user',
-          content: `${chat}${index} ${'слово word '.repeat(200)}`,
-          createdAt: new Date(Date.UTC(2026, 0, 1, 0, index * 2 + offset)).toISOString(),
-        })),
-      })) as never;
+      workspace.conversations = ['a', 'b'].map((chat, offset) =>
+        chatRecord(`chat_${chat}`, {
+          title: `Chat ${chat}`,
+          updatedAt: '2026-01-02T00:00:00.000Z',
+          messages: Array.from({ length: 20 }, (_, index) => ({
+            id: `msg_${chat}_${index}`,
+            role: index % 2 ? 'assistant' : 'user',
+            content: `${chat}${index} ${'слово word '.repeat(200)}`,
+            createdAt: new Date(Date.UTC(2026, 0, 1, 0, index * 2 + offset)).toISOString(),
+          })),
+        }),
+      );
     });
   }
 
@@ -315,21 +313,17 @@ describe('an upload larger than the service takes', () => {
     const sync = createHistorySync({ context, tasksRunning: () => false, timeoutMs: 60000 });
     const content = 'x'.repeat(400000);
     await context.store.updateWorkspace((workspace) => {
-      workspace.conversations = Array.from({ length: 3 }, (_, chat) => ({
-        id: `chat_${chat}`,
-        title: `Chat ${chat}`,
-        modelId: 'claude-opus-5',
-        projectId: null,
-        incognito: false,
-        createdAt: '2026-01-01T00:00:00.000Z',
-        updatedAt: '2026-01-01T00:00:00.000Z',
-        messages: Array.from({ length: 60 }, (_, index) => ({
-          id: `msg_${chat}_${index}`,
-          role: 'user',
-          content,
-          createdAt: '2026-01-01T00:00:00.000Z',
-        })),
-      })) as never;
+      workspace.conversations = Array.from({ length: 3 }, (_, chat) =>
+        chatRecord(`chat_${chat}`, {
+          title: `Chat ${chat}`,
+          messages: Array.from({ length: 60 }, (_, index) => ({
+            id: `msg_${chat}_${index}`,
+            role: 'user',
+            content,
+            createdAt: RECORD_TIME,
+          })),
+        }),
+      );
     });
     await login(context, { username: CUSTOMER.username, password: CUSTOMER.password }, sync);
     expect(await sync.status()).toMatchObject({ connected: true, error: '', revision: 1 });

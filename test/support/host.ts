@@ -41,12 +41,16 @@ export interface HostLaunch {
   script?: string;
 }
 
-export function makeHostFolders(): HostFolders {
-  const root = mkdtempSync(join(tmpdir(), 'quillmate-host-'));
+/** The folders of a host under one root: a private home with its config folder, and the user data. */
+export function hostFoldersIn(root: string): HostFolders {
   const home = join(root, 'home');
-  const configHome = join(home, '.config');
-  mkdirSync(configHome, { recursive: true });
-  return { root, home, configHome, userData: join(root, 'user-data') };
+  return { root, home, configHome: join(home, '.config'), userData: join(root, 'user-data') };
+}
+
+export function makeHostFolders(): HostFolders {
+  const folders = hostFoldersIn(mkdtempSync(join(tmpdir(), 'quillmate-host-')));
+  mkdirSync(folders.configHome, { recursive: true });
+  return folders;
 }
 
 function hostEnv(folders: HostFolders, extra: Record<string, string> = {}): NodeJS.ProcessEnv {

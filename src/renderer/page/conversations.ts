@@ -15,6 +15,7 @@ import {
   savedStatus,
 } from './dom';
 import { closeDrawer } from './layout';
+import { drawFromTop, stopDrawing } from './sliced-drawing';
 import { markProjectSet, projectSetSince, side, state } from './state';
 
 const MENU_WIDTH_ROOM = 170;
@@ -70,43 +71,45 @@ export function drawConversationList(): void {
   const matches = state.conversations.filter(
     (chat) => (chat.title || 'New chat').toLowerCase().includes(query) || byText.has(chat.id),
   );
-  list.replaceChildren();
   if (!matches.length) {
-    list.append(h('p', { class: 'empty-list' }, query ? 'No matching chats.' : 'No saved chats yet.'));
+    stopDrawing(list);
+    list.replaceChildren(h('p', { class: 'empty-list' }, query ? 'No matching chats.' : 'No saved chats yet.'));
     return;
   }
-  for (const chat of matches) {
-    const title = chat.title || 'New chat';
-    const open = h(
-      'button',
-      { type: 'button', class: 'conversation-open', 'data-conversation-id': chat.id },
-      h('span', { class: 'title' }, chat.incognito ? h('span', { class: 'private-mark' }, 'Private') : null, title),
-      h(
-        'span',
-        { class: 'meta' },
-        metaText(chat),
-        isPending(chat) ? h('span', { class: 'busy-dot', 'aria-label': 'Working' }) : null,
-      ),
-    );
-    const remove = h(
-      'button',
-      {
-        type: 'button',
-        class: 'conversation-delete',
-        title: 'Permanently delete this chat',
-        'aria-label': chat.title ? `Permanently delete ${chat.title}` : 'Permanently delete this chat',
-        'data-delete-conversation': chat.id,
-      },
-      '×',
-    );
-    const row = h(
-      'div',
-      { class: `conversation-row${chat.id === state.activeConversationId ? ' active' : ''}` },
-      open,
-      remove,
-    );
-    list.append(row);
-  }
+  // A long list shows its first screen at once and the rest in the coming frames.
+  drawFromTop(list, matches, conversationRow);
+}
+
+function conversationRow(chat: ConversationSummary): HTMLElement {
+  const title = chat.title || 'New chat';
+  const open = h(
+    'button',
+    { type: 'button', class: 'conversation-open', 'data-conversation-id': chat.id },
+    h('span', { class: 'title' }, chat.incognito ? h('span', { class: 'private-mark' }, 'Private') : null, title),
+    h(
+      'span',
+      { class: 'meta' },
+      metaText(chat),
+      isPending(chat) ? h('span', { class: 'busy-dot', 'aria-label': 'Working' }) : null,
+    ),
+  );
+  const remove = h(
+    'button',
+    {
+      type: 'button',
+      class: 'conversation-delete',
+      title: 'Permanently delete this chat',
+      'aria-label': chat.title ? `Permanently delete ${chat.title}` : 'Permanently delete this chat',
+      'data-delete-conversation': chat.id,
+    },
+    '×',
+  );
+  return h(
+    'div',
+    { class: `conversation-row${chat.id === state.activeConversationId ? ' active' : ''}` },
+    open,
+    remove,
+  );
 }
 
 export async function refreshConversations(): Promise<void> {

@@ -58,15 +58,19 @@ export function wireLayout(): void {
   });
   window.addEventListener('resize', drawToggle);
   drawToggle();
-  const workspace = byId('workspace-view');
+  // Set on the panel, their only reader, and only when they change: a custom
+  // property set higher up restyles every chat row and message below it.
+  const panel = byId('artifact-panel');
   const header = document.querySelector<HTMLElement>('.chat-header');
   const composer = document.querySelector<HTMLElement>('.composer-area');
   if (!header || !composer) return;
+  const set = (name: string, px: number) => {
+    const value = `${Math.ceil(px)}px`;
+    if (panel.style.getPropertyValue(name) !== value) panel.style.setProperty(name, value);
+  };
   new ResizeObserver(() => {
-    workspace.style.setProperty('--chat-header-height', `${Math.ceil(header.getBoundingClientRect().bottom)}px`);
-    workspace.style.setProperty('--composer-height', `${Math.ceil(composer.offsetHeight)}px`);
+    set('--chat-header-height', header.getBoundingClientRect().bottom);
+    set('--composer-height', composer.offsetHeight);
   }).observe(header);
-  new ResizeObserver(() =>
-    workspace.style.setProperty('--composer-height', `${Math.ceil(composer.offsetHeight)}px`),
-  ).observe(composer);
+  new ResizeObserver(() => set('--composer-height', composer.offsetHeight)).observe(composer);
 }

@@ -8,6 +8,7 @@ import { byId, composerStatus, formatTime, h, savedStatus, selectedModel } from 
 import { icon } from './icons';
 import { markdownBody } from './markdown-dom';
 import { messageActionClick, versionView, wireMessageActions } from './message-actions';
+import { drawNewestFirst, stopDrawing } from './sliced-drawing';
 import { artifactRegistry, failures, state } from './state';
 import type { LiveAnswer } from './task-progress';
 
@@ -17,6 +18,8 @@ const PIN_SLACK_PX = 48;
 let pinned = true;
 /** Set while the user moves the list (wheel, touch, keys, scroll bar); other scrolls are the page's own. */
 let userScrolling = false;
+/** The chat the list shows: redrawing the same chat draws it whole at once, so no shown entry goes away meanwhile. */
+let shownChat: string | null = null;
 
 function modelLabel(modelId: unknown): string {
   return state.boot?.models.find((model) => model.id === modelId)?.label ?? selectedModel().label;
@@ -192,6 +195,10 @@ export function showAnswer(finished: LiveAnswer | null): void {
   list.append(messageEntry(last));
 }
 
+function messageSize(message: Message): number {
+  return String(message.content ?? '').length;
+}
+
 /** Scrolls to the end and follows it again. */
 export function scrollToEnd(): void {
   const scroller = byId('chat-scroll');
@@ -292,6 +299,8 @@ export function drawMessages(): void {
   const list = byId('message-list');
   const empty = byId('empty-state');
   if (!state.messages.length && !(state.activeConversationId && state.pending.has(state.activeConversationId))) {
+    stopDrawing(list);
+    shownChat = null;
     list.replaceChildren();
     list.hidden = true;
     empty.hidden = false;
@@ -299,7 +308,16 @@ export function drawMessages(): void {
   }
   empty.hidden = true;
   list.hidden = false;
-  list.replaceChildren(...state.messages.map(messageEntry));
+  const again = shownChat === state.activeConversationId;
+  shownChat = state.activeConversationId;
+  if (again) {
+    stopDrawing(list);
+    list.replaceChildren(...state.messages.map(messageEntry));
+  } else {
+    // A long chat opened shows its newest messages first; the older ones follow above them in
+    // later frames, while the list keeps following its end (followEnd) unless the user scrolled away.
+    drawNewestFirst(list, state.messages.slice(), messageEntry, messageSize);
+  }
   if (state.activeConversationId && state.pending.has(state.activeConversationId)) actions.liveEntry();
   drawFailure();
   scrollToEnd();
