@@ -1,5 +1,9 @@
 // Keeps every project tool inside the project's folder.
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { constants } from 'node:fs';
+import type { Stats } from 'node:fs';
+import { type FileHandle, lstat, open, stat, unlink } from 'node:fs/promises';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { realPlacesInside } from '../store/real-location';
 import type { Project } from '../store/types';
 
@@ -44,4 +48,92 @@ export async function resolveRealProjectPath(
   const real = await realPlacesInside(resolved.root, resolved.target);
   if (!real) throw new Error(OUTSIDE_PROJECT_MESSAGE);
   return { root: real.folder, target: real.target, relative: resolved.relative };
+}
+
+// Not on Windows, where the check after opening alone keeps a write inside.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+/** Whether the opened file is still the one the checked path names, inside the real folder. */
+async function stillInside(root: string, target: string, handle: FileHandle): Promise<boolean> {
+  const opened = await handle.stat();
+  const places = await realPlacesInside(root, target);
+  if (!places) return false;
+  const named = await stat(places.target).catch(() => null);
+  return named !== null && named.dev === opened.dev && named.ino === opened.ino;
+}
+
+/**
+ * Opens a checked file for reading and checks again once it is open: a
+ * folder on the way swapped for a link between the check and the open would
+ * otherwise read from outside the project. The last name is opened without
+ * following a link (the checked target has none).
+ */
+async function openCheckedFile(root: string, target: string): Promise<FileHandle> {
+  let handle: FileHandle;
+  try {
+    handle = await open(target, constants.O_RDONLY | NO_FOLLOW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(OUTSIDE_PROJECT_MESSAGE);
+    throw error;
+  }
+  if (await stillInside(root, target, handle).catch(() => false)) return handle;
+  await handle.close();
+  throw new Error(OUTSIDE_PROJECT_MESSAGE);
+}
+
+/** Whether the checked target's folder is still the real folder the check found, inside the project. */
+async function folderUnchanged(root: string, target: string): Promise<boolean> {
+  const places = await realPlacesInside(root, dirname(target));
+  return places !== null && places.folder === root && places.target === dirname(target);
+}
+
+/** Whether the file at `path` is the one written. */
+async function isWritten(path: string, written: Stats): Promise<boolean> {
+  const found = await lstat(path).catch(() => null);
+  return found !== null && found.dev === written.dev && found.ino === written.ino;
+}
+
+/**
+ * Writes `content` to a target `resolveRealProjectPath` checked, whole or not
+ * at all as every user file is written, and only into the checked folder: its
+ * real path is checked again before the temporary file beside the target is
+ * renamed over it and after. A folder swapped for a link in between refuses
+ * the write; a file it carried out is removed.
+ */
+export async function writeCheckedFile(root: string, target: string, content: string): Promise<void> {
+  if (!(await folderUnchanged(root, target))) throw new Error(OUTSIDE_PROJECT_MESSAGE);
+  const writing = writeWholeFile(target, content, {
+    mode: SHARED_FILE_MODE,
+    placement: {
+      async before(temporary, written) {
+        if (!(await folderUnchanged(root, target)) || !(await isWritten(temporary, written)))
+          throw new Error(OUTSIDE_PROJECT_MESSAGE);
+      },
+      async after(written) {
+        if ((await folderUnchanged(root, target)) && (await isWritten(target, written))) return;
+        if (await isWritten(target, written)) await unlink(target).catch(() => {});
+        throw new Error(OUTSIDE_PROJECT_MESSAGE);
+      },
+    },
+  });
+  await writing.catch(async (error) => {
+    // A rename through a swapped folder finds no temporary file: the swap is the cause.
+    throw (await folderUnchanged(root, target)) ? error : new Error(OUTSIDE_PROJECT_MESSAGE);
+  });
+}
+
+/** Reads an existing checked file through a checked handle and writes what `change` makes of its text. */
+export async function changeCheckedFile(
+  root: string,
+  target: string,
+  change: (current: string) => string,
+): Promise<void> {
+  const handle = await openCheckedFile(root, target);
+  let current: string;
+  try {
+    current = (await handle.readFile()).toString('utf8');
+  } finally {
+    await handle.close();
+  }
+  await writeCheckedFile(root, target, change(current));
 }
