@@ -102,7 +102,7 @@ async function isWritten(path: string, written: Stats): Promise<boolean> {
  */
 export async function writeCheckedFile(root: string, target: string, content: string): Promise<void> {
   if (!(await folderUnchanged(root, target))) throw new Error(OUTSIDE_PROJECT_MESSAGE);
-  const writing = writeWholeFile(target, content, {
+  const written = writeWholeFile(target, content, {
     mode: SHARED_FILE_MODE,
     placement: {
       async before(temporary, written) {
@@ -116,7 +116,7 @@ export async function writeCheckedFile(root: string, target: string, content: st
       },
     },
   });
-  await writing.catch(async (error) => {
+  await written.catch(async (error) => {
     // A rename through a swapped folder finds no temporary file: the swap is the cause.
     throw (await folderUnchanged(root, target)) ? error : new Error(OUTSIDE_PROJECT_MESSAGE);
   });
