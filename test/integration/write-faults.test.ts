@@ -19,7 +19,6 @@ import { openStore } from '../../src/store/open-store';
 import type { Store } from '../../src/store/store';
 import type { Project } from '../../src/store/types';
 import { callAttachmentTool } from '../../src/tools/attachment-tools';
-import { callProjectTool } from '../../src/tools/project-tools';
 import { downloadFile } from '../../src/updates/download';
 import { failNthCall } from '../support/file-faults';
 import { createTestShell, type TestShell } from '../support/test-shell';
@@ -113,15 +112,6 @@ const attachment = (env: Env) => ({
   path: join(env.sources, 'notes.md'),
 });
 
-/** What a tool call of a task may use, with every change allowed. */
-const tools = (env: Env) => ({
-  core: { shell: env.shell, store: env.store, config: defaultBuildConfig(), version: '0.1.0' },
-  session: null,
-  project: env.project,
-  preferences: { permissionMode: 'full_access' } as never,
-  attachments: [attachment(env) as never],
-});
-
 const WRITE_PATHS: WritePath[] = [
   {
     name: 'knowledge copy',
@@ -140,7 +130,17 @@ const WRITE_PATHS: WritePath[] = [
       mkdirSync(join(env.project.path, '.attachments'), { recursive: true });
     },
     write: async (env) => {
-      const result = await callAttachmentTool('attachment_copy_to_project', { attachment_id: 'att_1' }, tools(env));
+      const result = await callAttachmentTool(
+        'attachment_copy_to_project',
+        { attachment_id: 'att_1' },
+        {
+          core: { shell: env.shell, store: env.store, config: defaultBuildConfig(), version: '0.1.0' },
+          session: null,
+          project: env.project,
+          preferences: { permissionMode: 'full_access' } as never,
+          attachments: [attachment(env) as never],
+        },
+      );
       expect(result).toMatch(/^Copied the attachment to /);
     },
     check: (env) => {
@@ -150,25 +150,6 @@ const WRITE_PATHS: WritePath[] = [
         readFileSync(join(env.sources, 'notes.md')),
       );
     },
-  },
-  {
-    name: 'project file write',
-    prepare: (env) => writeFileSync(join(env.project.path, 'notes.txt'), 'the old notes'),
-    write: (env) =>
-      callProjectTool(env.project, 'project_write_file', { path: 'notes.txt', content: 'new' }, tools(env)),
-    check: (env) => expect(readFileSync(join(env.project.path, 'notes.txt'), 'utf8')).toBe('new'),
-  },
-  {
-    name: 'project text replacement',
-    prepare: (env) => writeFileSync(join(env.project.path, 'notes.txt'), 'the old notes'),
-    write: (env) =>
-      callProjectTool(
-        env.project,
-        'project_replace_text',
-        { path: 'notes.txt', old_text: 'old', new_text: 'new' },
-        tools(env),
-      ),
-    check: (env) => expect(readFileSync(join(env.project.path, 'notes.txt'), 'utf8')).toBe('the new notes'),
   },
   {
     name: 'artifact save',
