@@ -153,15 +153,6 @@ export interface ReplaceOptions {
   exclusive?: boolean;
   /** Permissions of the new file (owner-only unless told). */
   mode?: number;
-  /**
-   * Checks that the write is still where it was meant to go: `before` once
-   * the temporary file is finished (the write is then dropped), `after` once
-   * it is in place. What they throw reaches the caller unchanged.
-   */
-  placement?: {
-    before(temporary: string, written: Stats): Promise<void>;
-    after(written: Stats): Promise<void>;
-  };
 }
 
 /** Removes a temporary file of a failed write; a failure there is logged, not shown. */
@@ -230,14 +221,12 @@ async function replaceFileRaw(
     }
     try {
       await fileSystem.close(handle);
-      await options.placement?.before(temporary, stats);
       await settle(temporary, target, options.exclusive === true);
     } catch (error) {
       await discard(temporary);
       throw error;
     }
     await syncFolder(dirname(target));
-    await options.placement?.after(stats);
     return stats;
   } finally {
     forgetPending(note);

@@ -1,9 +1,7 @@
 // Keeps every project tool inside the project's folder.
 import { constants } from 'node:fs';
-import type { Stats } from 'node:fs';
-import { type FileHandle, lstat, open, stat, unlink } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
-import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
+import { type FileHandle, lstat, open, readlink, stat, unlink } from 'node:fs/promises';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { realPlacesInside } from '../store/real-location';
 import type { Project } from '../store/types';
 
@@ -62,78 +60,73 @@ async function stillInside(root: string, target: string, handle: FileHandle): Pr
   return named !== null && named.dev === opened.dev && named.ino === opened.ino;
 }
 
+/** Removes a file this write created where it should not be (found through the open handle where the system tells). */
+async function removeStray(handle: FileHandle): Promise<void> {
+  const opened = await handle.stat();
+  const where = await readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
+  if (!where) return;
+  const found = await lstat(where).catch(() => null);
+  if (found && found.dev === opened.dev && found.ino === opened.ino) await unlink(where).catch(() => {});
+}
+
 /**
- * Opens a checked file for reading and checks again once it is open: a
- * folder on the way swapped for a link between the check and the open would
- * otherwise read from outside the project. The last name is opened without
- * following a link (the checked target has none).
+ * Opens a checked file for reading and writing, and checks again once it is
+ * open: a folder on the way swapped for a link between the check and the
+ * open would otherwise carry the write out of the project. The last name is
+ * opened without following a link (the checked target has none).
  */
-async function openCheckedFile(root: string, target: string): Promise<FileHandle> {
+async function openCheckedFile(root: string, target: string, create: boolean): Promise<FileHandle> {
   let handle: FileHandle;
+  let created = false;
   try {
-    handle = await open(target, constants.O_RDONLY | NO_FOLLOW);
+    try {
+      handle = await open(target, constants.O_RDWR | NO_FOLLOW);
+    } catch (error) {
+      if (!create || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      handle = await open(target, constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW, 0o666);
+      created = true;
+    }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(OUTSIDE_PROJECT_MESSAGE);
     throw error;
   }
   if (await stillInside(root, target, handle).catch(() => false)) return handle;
+  if (created) await removeStray(handle).catch(() => {});
   await handle.close();
   throw new Error(OUTSIDE_PROJECT_MESSAGE);
 }
 
-/** Whether the checked target's folder is still the real folder the check found, inside the project. */
-async function folderUnchanged(root: string, target: string): Promise<boolean> {
-  const places = await realPlacesInside(root, dirname(target));
-  return places !== null && places.folder === root && places.target === dirname(target);
+async function replaceContent(handle: FileHandle, content: string): Promise<void> {
+  const bytes = Buffer.from(content, 'utf8');
+  await handle.truncate(0);
+  let written = 0;
+  while (written < bytes.length) {
+    const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, written);
+    written += bytesWritten;
+  }
 }
 
-/** Whether the file at `path` is the one written. */
-async function isWritten(path: string, written: Stats): Promise<boolean> {
-  const found = await lstat(path).catch(() => null);
-  return found !== null && found.dev === written.dev && found.ino === written.ino;
-}
-
-/**
- * Writes `content` to a target `resolveRealProjectPath` checked, whole or not
- * at all as every user file is written, and only into the checked folder: its
- * real path is checked again before the temporary file beside the target is
- * renamed over it and after. A folder swapped for a link in between refuses
- * the write; a file it carried out is removed.
- */
+/** Writes `content` to a target `resolveRealProjectPath` checked, as long as it is still that place. */
 export async function writeCheckedFile(root: string, target: string, content: string): Promise<void> {
-  if (!(await folderUnchanged(root, target))) throw new Error(OUTSIDE_PROJECT_MESSAGE);
-  const written = writeWholeFile(target, content, {
-    mode: SHARED_FILE_MODE,
-    placement: {
-      async before(temporary, written) {
-        if (!(await folderUnchanged(root, target)) || !(await isWritten(temporary, written)))
-          throw new Error(OUTSIDE_PROJECT_MESSAGE);
-      },
-      async after(written) {
-        if ((await folderUnchanged(root, target)) && (await isWritten(target, written))) return;
-        if (await isWritten(target, written)) await unlink(target).catch(() => {});
-        throw new Error(OUTSIDE_PROJECT_MESSAGE);
-      },
-    },
-  });
-  await written.catch(async (error) => {
-    // A rename through a swapped folder finds no temporary file: the swap is the cause.
-    throw (await folderUnchanged(root, target)) ? error : new Error(OUTSIDE_PROJECT_MESSAGE);
-  });
+  const handle = await openCheckedFile(root, target, true);
+  try {
+    await replaceContent(handle, content);
+  } finally {
+    await handle.close();
+  }
 }
 
-/** Reads an existing checked file through a checked handle and writes what `change` makes of its text. */
+/** Reads an existing checked file and writes what `change` makes of its text, through one checked handle. */
 export async function changeCheckedFile(
   root: string,
   target: string,
   change: (current: string) => string,
 ): Promise<void> {
-  const handle = await openCheckedFile(root, target);
-  let current: string;
+  const handle = await openCheckedFile(root, target, false);
   try {
-    current = (await handle.readFile()).toString('utf8');
+    const current = (await handle.readFile()).toString('utf8');
+    await replaceContent(handle, change(current));
   } finally {
     await handle.close();
   }
-  await writeCheckedFile(root, target, change(current));
 }
