@@ -251,7 +251,8 @@ describe('publishing', () => {
     await pressButton(page, '#publish-back');
     await page.waitForSelector('#publish-stage-2:not([hidden])');
     await pressButton(page, '#publish-continue');
-    await pressButton(page, '#publish-now');
+    // A background refresh can move the focus between focusing the button and pressing Enter.
+    await page.click('#publish-now');
     await page.waitForSelector('#publish-modal', { state: 'hidden', timeout: 60_000 });
     await expectAccessibleDialog(page, 'instances-modal');
     const status = (await text('#instances-status')) ?? '';
@@ -314,7 +315,8 @@ describe('publishing', () => {
     const leftOut = (await text('#publish-left-out')) ?? '';
     for (const name of ['AGENTS.md', '.knowledge', '.attachments', 'tarnwick-workspace-2026-12-23.json'])
       expect(leftOut).toContain(name);
-    await pressButton(page, '#publish-now');
+    // A background refresh can move the focus between focusing the button and pressing Enter.
+    await page.click('#publish-now');
     await page.waitForSelector('#publish-modal', { state: 'hidden', timeout: 60_000 });
     const status = (await text('#instances-status')) ?? '';
     expect(status).toMatch(/^Published 15 files from \./);
