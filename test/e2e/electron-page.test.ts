@@ -14,6 +14,7 @@ import { launchChromium } from '../support/chromium';
 import { type RunningElectronApp, startElectronApp, waitFor } from '../support/electron-app';
 import { type ElectronPage, openElectronPage } from '../support/electron-page';
 import { startQuietGateway } from '../support/quiet-gateway';
+import { queueModelTurns, sendFromComposer, waitForStoredAnswer } from '../support/page-chat';
 
 let gateway: RunningGateway;
 let app: RunningElectronApp;
@@ -21,26 +22,11 @@ let browser: Browser;
 let opened: ElectronPage;
 let page: Page;
 
-async function queueTurns(...turns: Record<string, unknown>[]): Promise<void> {
-  const response = await fetch(`${gateway.origin}/__control/model/turns`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ turns }),
-  });
-  expect(response.status).toBe(200);
-}
+const queueTurns = (...turns: Record<string, unknown>[]) => queueModelTurns(gateway.origin, turns);
 
-async function send(text: string): Promise<void> {
-  const before = await page.$$eval('#message-list article.user', (rows) => rows.length);
-  await page.fill('#prompt-input', text);
-  await page.press('#prompt-input', 'Enter');
-  await page.waitForFunction((count) => document.querySelectorAll('#message-list article.user').length > count, before);
-}
+const send = (text: string) => sendFromComposer(page, text);
 
-async function settled(): Promise<void> {
-  await page.waitForSelector('#stop-button', { state: 'hidden', timeout: 30_000 });
-  await page.waitForFunction(() => !document.querySelector('[data-live-entry]'));
-}
+const settled = () => waitForStoredAnswer(page);
 
 beforeAll(async () => {
   gateway = await startQuietGateway();

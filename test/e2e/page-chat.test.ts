@@ -10,6 +10,7 @@ import type { RunningGateway } from '../../local-gateway/test-gateway';
 import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 import { startQuietGateway } from '../support/quiet-gateway';
+import { queueModelTurns, sendFromComposer, waitForStoredAnswer } from '../support/page-chat';
 
 const SCREENSHOTS = join(process.cwd(), 'docs', 'screenshots');
 
@@ -18,28 +19,11 @@ let host: StartedHost;
 let browser: Browser;
 let page: Page;
 
-async function queueTurns(...turns: Record<string, unknown>[]): Promise<void> {
-  const response = await fetch(`${gateway.origin}/__control/model/turns`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ turns }),
-  });
-  expect(response.status).toBe(200);
-}
+const queueTurns = (...turns: Record<string, unknown>[]) => queueModelTurns(gateway.origin, turns);
 
-/** Sends from the composer and waits until the core has taken the message (its user entry is shown). */
-async function send(text: string): Promise<void> {
-  const before = await page.$$eval('#message-list article.user', (rows) => rows.length);
-  await page.fill('#prompt-input', text);
-  await page.press('#prompt-input', 'Enter');
-  await page.waitForFunction((count) => document.querySelectorAll('#message-list article.user').length > count, before);
-}
+const send = (text: string) => sendFromComposer(page, text);
 
-/** Waits until the open chat has no running task and shows its stored answer. */
-async function settled(): Promise<void> {
-  await page.waitForSelector('#stop-button', { state: 'hidden', timeout: 30_000 });
-  await page.waitForFunction(() => !document.querySelector('[data-live-entry]'));
-}
+const settled = () => waitForStoredAnswer(page);
 
 async function assistantTexts(): Promise<string[]> {
   return page.$$eval('#message-list article.assistant:not(.live) .message-body', (bodies) =>

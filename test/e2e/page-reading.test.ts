@@ -12,6 +12,7 @@ import { startQuietGateway } from '../support/quiet-gateway';
 import { connectBridge, type TestBridgeClient } from '../support/bridge-client';
 import { acknowledgeReleaseNotes, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
+import { sendFromComposer, waitForStoredAnswer } from '../support/page-chat';
 
 const ARTIFACT = '<p id="saved">Saved from the panel</p>';
 
@@ -35,17 +36,9 @@ async function modelRequests(): Promise<{ body: { messages?: { role: string; con
   return ((await (await fetch(`${gateway.origin}/__control/model/requests`)).json()) as { data: never[] }).data;
 }
 
-async function send(text: string): Promise<void> {
-  const before = await page.$$eval('#message-list article.user', (rows) => rows.length);
-  await page.fill('#prompt-input', text);
-  await page.press('#prompt-input', 'Enter');
-  await page.waitForFunction((count) => document.querySelectorAll('#message-list article.user').length > count, before);
-}
+const send = (text: string) => sendFromComposer(page, text);
 
-async function settled(): Promise<void> {
-  await page.waitForSelector('#stop-button', { state: 'hidden', timeout: 30_000 });
-  await page.waitForFunction(() => !document.querySelector('[data-live-entry]'));
-}
+const settled = () => waitForStoredAnswer(page);
 
 const picker = 'dialog.host-picker';
 

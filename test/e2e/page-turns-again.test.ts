@@ -14,6 +14,7 @@ import { appPage, launchChromium } from '../support/chromium';
 import { type StartedHost, startHost } from '../support/host';
 import { recordStatusTexts, statusShown } from '../support/page-status';
 import { startQuietGateway } from '../support/quiet-gateway';
+import { queueModelTurns, waitForStoredAnswer } from '../support/page-chat';
 
 const SCREENSHOTS = join(process.cwd(), 'docs', 'screenshots');
 
@@ -25,23 +26,13 @@ let page: Page;
 
 type Stored = { conversation: { id: string; title: string }; messages: Record<string, unknown>[] };
 
-async function queueTurns(...turns: Record<string, unknown>[]): Promise<void> {
-  const response = await fetch(`${gateway.origin}/__control/model/turns`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ turns }),
-  });
-  expect(response.status).toBe(200);
-}
+const queueTurns = (...turns: Record<string, unknown>[]) => queueModelTurns(gateway.origin, turns);
 
 async function modelRequests(): Promise<{ body: { messages?: { role: string; content: unknown }[] } }[]> {
   return ((await (await fetch(`${gateway.origin}/__control/model/requests`)).json()) as { data: never[] }).data;
 }
 
-async function settled(): Promise<void> {
-  await page.waitForSelector('#stop-button', { state: 'hidden', timeout: 30_000 });
-  await page.waitForFunction(() => !document.querySelector('[data-live-entry]'));
-}
+const settled = () => waitForStoredAnswer(page);
 
 async function sendAndSettle(text: string): Promise<void> {
   const before = await page.$$eval('#message-list article.user', (rows) => rows.length);
