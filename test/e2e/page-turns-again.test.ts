@@ -58,7 +58,11 @@ async function openChat(): Promise<Stored> {
 
 async function newChat(): Promise<void> {
   await page.click('#new-chat-button');
-  await page.waitForFunction(() => document.getElementById('chat-title')?.textContent === 'New chat');
+  await page.waitForFunction(
+    () =>
+      document.getElementById('chat-title')?.textContent === 'New chat' &&
+      !document.querySelector('#message-list article'),
+  );
 }
 
 beforeAll(async () => {
@@ -170,7 +174,7 @@ describe('a stopped answer and Regenerate', () => {
     await settled();
     await statusShown(page, 'Stopped.');
     const [stopped] = await bodies('article.assistant');
-    expect(stopped.startsWith('Partial')).toBe(true);
+    expect(stopped).toMatch(/^Partial/);
     expect(await page.textContent('#message-list article.assistant .message-meta')).toContain('Stopped');
     expect(await page.$('[data-failed-turn]')).toBeNull();
     const stored = await openChat();
@@ -214,7 +218,10 @@ describe('a stopped answer and Regenerate', () => {
     expect(await openChat()).toEqual(stored);
 
     await queueTurns({ text: 'Slow again', stallMs: 600_000 });
+    const sent = (await modelRequests()).length;
     await control.call('regenerateResponse', stored.conversation.id);
+    // Stop only once the request is out: a stop before it leaves sends nothing and would leave the turn queued.
+    await expect.poll(async () => (await modelRequests()).length).toBe(sent + 1);
     await expect(control.call('regenerateResponse', stored.conversation.id)).rejects.toThrow(
       'A response is already in progress for this chat.',
     );
