@@ -1,7 +1,8 @@
-// The page's own text prompt, confirmation and notice, in place of the
+// The page's own text prompt, confirmations and notice, in place of the
 // window's: Electron offers no window.prompt, and the native boxes would sit
-// outside the dialog stack. One of each exists; asking again while one is open
-// answers the earlier question as cancelled.
+// outside the dialog stack. Every confirmation dialog answers through
+// `confirmWith`; asking again while one is open answers the earlier question
+// as cancelled.
 import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, openDialog } from './dom';
 

@@ -229,7 +229,8 @@ async function save(): Promise<void> {
   const config = parsed();
   if (!config) return;
   const stored = await api().saveMcp(config);
-  if (app.boot.value) app.boot.value.mcp = stored;
+  const boot = app.boot.value;
+  if (boot) app.boot.value = { ...boot, mcp: stored };
   show(stored);
   status('Connector configuration saved.');
 }

@@ -174,13 +174,20 @@ function drawProgressPanel(): void {
   panel.hidden = false;
 }
 
-/** The status line of the open chat's running task; empty while none runs. */
-const runningLine = computed(() => {
-  const { id, running, record } = openTask.value;
-  const text = running ? record?.message || `${selectedModel().label} is working in this chat` : '';
-  // Keyed by the chat too: moving to another chat clears what the status line said about the last one.
-  return `${id ?? ''}\n${text}`;
-});
+/** The status line says what the open chat's running task does, and is cleared when it ends. */
+function statusFollower(): () => void {
+  let said = '';
+  return () => {
+    const { id, running, record } = openTask.value;
+    const text = running ? record?.message || `${selectedModel().label} is working in this chat` : '';
+    // Keyed by the chat too: moving to another chat clears what the line said about the last one,
+    // while a change elsewhere (another chat's task, the chat list) leaves the line alone.
+    const key = `${id ?? ''}\n${text}`;
+    if (key === said) return;
+    said = key;
+    composerStatus(text);
+  };
+}
 
 /** A delta arrived for a chat: the open chat's live entry takes it in on the next frame. */
 export function liveDelta(conversationId: string): void {
@@ -196,5 +203,5 @@ export function wireLiveTask(): void {
     byId<HTMLButtonElement>('send-button').disabled = running;
     byId('stop-button').hidden = !running;
   });
-  effect(() => composerStatus(runningLine.value.slice(runningLine.value.indexOf('\n') + 1)));
+  effect(statusFollower());
 }

@@ -1,6 +1,7 @@
 // The project dialog: creating a project from a template and editing one, its
 // template preview, the saved draft of a new project, and saving a project as
 // a reusable template.
+import { effect } from '@preact/signals-core';
 import type { Project, ProjectTemplateSummary } from '../../contract/operations';
 import { quietSync } from './account';
 import { createConversation } from './conversations';
@@ -79,8 +80,8 @@ function templates(): TemplateSummary[] {
   return Array.isArray(list) ? list : [];
 }
 
-/** Refills the template selector from the start-up list. */
-export function fillTemplateSelector(): void {
+/** Fills the template selector from the start-up list (with the templates saved since). */
+function fillTemplateSelector(): void {
   const select = field<HTMLSelectElement>('project-template');
   const kept = select.value;
   select.replaceChildren(
@@ -173,7 +174,6 @@ export function openProjectDialog(project?: Project): void {
   if (artifactOpen()) byId('artifact-close').click();
   editingProjectId = project?.id ?? '';
   fillModelSelector();
-  fillTemplateSelector();
   showForm(project ? formFrom(project) : readDraft());
   const editing = Boolean(project);
   field<HTMLSelectElement>('project-template').disabled = editing;
@@ -243,8 +243,8 @@ async function saveAsTemplate(): Promise<void> {
       custom: true,
       fileCount: count,
     };
-    if (app.boot.value) app.boot.value.projectTemplates = [...templates(), template];
-    fillTemplateSelector();
+    const boot = app.boot.value;
+    if (boot) app.boot.value = { ...boot, projectTemplates: [...templates(), template] };
     field<HTMLSelectElement>('project-template').value = template.id;
     await refreshPreview();
     status(`Reusable template saved with ${count} text file${count === 1 ? '' : 's'}.`);
@@ -254,6 +254,7 @@ async function saveAsTemplate(): Promise<void> {
 }
 
 export function wireProjectDialog(): void {
+  effect(fillTemplateSelector);
   registerDialog('project-modal', {
     onClose: () => {
       editingProjectId = '';

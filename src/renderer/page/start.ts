@@ -6,7 +6,7 @@ import { wireAboutDialog, openAbout } from './about-dialog';
 import { wireAdminScreen } from './admin-screen';
 import { openComputerAccess, wireComputerAccessDialog } from './computer-access-dialog';
 import { openConnectors, wireConnectorsDialog } from './connectors-dialog';
-import { fillTemplateSelector, wireProjectDialog } from './project-dialog';
+import { wireProjectDialog } from './project-dialog';
 import { wireProjectDeleteDialog } from './project-delete-dialog';
 import { wireProjects } from './projects';
 import { showReleaseNotesOnce, wireServiceMessages } from './service-messages';
@@ -67,7 +67,6 @@ async function start(): Promise<void> {
   byId('login-service').replaceChildren(
     ...(boot.services ?? []).map((service) => h('option', { value: service.id }, service.label)),
   );
-  fillTemplateSelector();
   restoreArtifactWidth();
 
   if (app.session.value) {
