@@ -78,6 +78,8 @@ function metaText(chat: ConversationSummary): string {
 }
 
 function drawConversationList(): void {
+  // Every row reads these, the rows drawn in later frames too (outside this subscription).
+  void [chats.openId.value, tasks.pending.value, openCount.value];
   const list = byId('conversation-list');
   const query = searchText.value;
   const found = mentioned.value;
