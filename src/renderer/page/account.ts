@@ -1,6 +1,7 @@
 // Sign-in, sign-out, the views, the wallet line, preferences, quick entry and
 // menu actions, and a session the service no longer accepts.
 import { batch } from '@preact/signals-core';
+import type { PublicSession } from '../../contract/operations';
 import { cancelWorkspaceRetry, forgetSync, historySync, prepareWorkspace } from './account-sync';
 import { api, messageOf } from './bridge';
 import { createConversation } from './conversations';
@@ -18,9 +19,14 @@ export const SESSION_EXPIRED_MESSAGE =
   'Your sign-in is no longer valid. Sign in again to continue; your chats are kept.';
 const UNAUTHORIZED = 401;
 
-/** The service refused the stored session: sign in again, keeping the chats and the open one. */
-export function sessionRefused(error: unknown): boolean {
-  if ((error as { status?: unknown } | null)?.status !== UNAUTHORIZED || !app.session.value) return false;
+/**
+ * The service refused the stored session: sign in again, keeping the chats and the open one. A refusal
+ * of a request made under another session (or none: before a sign-in that has since ended) is not
+ * about this one.
+ */
+export function sessionRefused(error: unknown, askedUnder: PublicSession | null): boolean {
+  if ((error as { status?: unknown } | null)?.status !== UNAUTHORIZED) return false;
+  if (!app.session.value || app.session.value !== askedUnder) return false;
   side.syncRun += 1;
   side.syncInFlight = null;
   app.session.value = null;
@@ -56,6 +62,7 @@ function walletText(balance: unknown): string {
 
 export async function refreshWallet(): Promise<void> {
   const connection = byId('connection-status');
+  const askedUnder = app.session.value;
   try {
     const wallet = await api().walletStatus();
     const allowed = wallet?.fastModeAllowed !== false;
@@ -69,7 +76,7 @@ export async function refreshWallet(): Promise<void> {
     byId('wallet-line').textContent = walletText(wallet?.walletBalance ?? wallet?.balance);
     connection.replaceChildren(h('span', { class: 'dot ok' }), ' Connected');
   } catch (error) {
-    if (sessionRefused(error)) return;
+    if (sessionRefused(error, askedUnder)) return;
     byId('wallet-line').textContent = 'Wallet status unavailable';
     // A lost bridge says so itself; the check only failed because of it.
     if (!side.connectionLost) connection.replaceChildren('Connection check failed');

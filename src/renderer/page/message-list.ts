@@ -170,8 +170,8 @@ function adoptLiveEntry(answer: LiveAnswer, message: Message): void {
 
 /**
  * Shows the open chat's messages after its answer ended: the entries already
- * shown stay, and the finished live entry becomes the stored answer when their
- * texts agree; anything else falls back to a full redraw.
+ * shown stay, and the finished live entry becomes the stored answer (with the
+ * stored text where the two differ); anything else falls back to a full redraw.
  */
 export function showAnswer(finished: LiveAnswer | null): void {
   const list = byId('message-list');
@@ -187,12 +187,17 @@ export function showAnswer(finished: LiveAnswer | null): void {
     return;
   }
   for (const stale of list.querySelectorAll('[data-live-entry]')) if (stale !== finished?.entry) stale.remove();
-  if (finished && finished.stream.source === String(last.content ?? '').replace(/\r\n/g, '\n')) {
-    adoptLiveEntry(finished, last);
+  if (!finished) {
+    list.append(messageEntry(last));
     return;
   }
-  finished?.entry.remove();
-  list.append(messageEntry(last));
+  // The entry shown while streaming stays in place; where the stored text differs, its body shows that.
+  if (finished.stream.source !== String(last.content ?? '').replace(/\r\n/g, '\n')) {
+    const body = markdownBody(versionView(last).content);
+    finished.body.replaceWith(body);
+    finished.body = body;
+  }
+  adoptLiveEntry(finished, last);
 }
 
 function messageSize(message: Message): number {
