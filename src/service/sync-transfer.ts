@@ -18,6 +18,8 @@ const SERIALIZE_SLICE_CHARS = 512 * 1024;
 const MEASURE_SLICE_MS = 6;
 /** Bytes of one piece of an upload. */
 const PIECE_BYTES = 1024 * 1024;
+/** Milliseconds of encoding an upload between two turns of the event loop. */
+const ENCODE_SLICE_MS = 6;
 /** Bytes compared between two turns of the event loop. */
 const COMPARE_SLICE_BYTES = 8 * 1024 * 1024;
 
@@ -163,9 +165,15 @@ export class UploadBytes {
   }
 
   stream(): ReadableStream<Uint8Array> {
+    let sliceStart = performance.now();
     return new ReadableStream<Uint8Array>(
       {
-        pull: (controller) => {
+        // The request may take every piece within one turn (a fast connection never makes it wait).
+        pull: async (controller) => {
+          if (performance.now() - sliceStart >= ENCODE_SLICE_MS) {
+            await nextTurn();
+            sliceStart = performance.now();
+          }
           const piece = this.next();
           if (piece) controller.enqueue(piece);
           else controller.close();
