@@ -2,11 +2,12 @@
 // megabytes: the upload is streamed from texts made a few conversations at a
 // time, and answers are parsed in slices, so neither holds the event loop.
 //
-// The bytes themselves live outside the JS heap, and an allocator keeps what
-// it once held: the texts stay JS strings until they are sent, each sent piece
-// is one large block of a fixed size (mapped and given back whole, never cut
-// from the allocator's heap), and an answer is read straight into one buffer
-// instead of gathered from many small pieces.
+// The bytes themselves live outside the JS heap, where the allocator keeps
+// much of what it once held: so the conversations' texts stay JS strings until
+// they are sent, the upload is encoded into one block of its length as the
+// request asks for it (a block that large is mapped and given back whole, not
+// carved from the allocator's heap), and an answer is copied into one buffer
+// of its announced length as it arrives.
 // Errors have the shapes of the one JSON request function.
 import { parseJsonInSlices } from '../store/sliced-json';
 import type { CloudConversation, CloudDocument } from './cloud-document';
@@ -186,12 +187,11 @@ export class UploadBytes {
 
   /** The document's bytes, the rest of the body made first if the request has not asked for all of it. */
   async document(): Promise<Buffer> {
-    let sinceTurn = 0;
-    for (let piece = this.next(); piece; piece = this.next()) {
-      sinceTurn += piece.length;
-      if (sinceTurn >= COMPARE_SLICE_BYTES) {
-        sinceTurn = 0;
+    let sliceStart = performance.now();
+    while (this.next()) {
+      if (performance.now() - sliceStart >= ENCODE_SLICE_MS) {
         await nextTurn();
+        sliceStart = performance.now();
       }
     }
     const start = this.body.bytes - this.body.documentBytes - Buffer.byteLength(this.body.tail);
