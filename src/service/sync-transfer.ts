@@ -212,10 +212,6 @@ function timeoutError(): DOMException {
   return new DOMException('The operation was aborted due to timeout', 'TimeoutError');
 }
 
-function tooLarge(maxBytes: number): Error {
-  return new Error(answerTooLargeMessage(maxBytes));
-}
-
 /**
  * The body's bytes, copied piece by piece as they arrive into one buffer of
  * the announced length: joining a hundred megabytes at the end in one step
@@ -224,20 +220,13 @@ function tooLarge(maxBytes: number): Error {
  */
 async function bodyBytes(response: Response, maxBytes: number): Promise<Buffer> {
   if (!response.body) return Buffer.alloc(0);
+  const reader = response.body.getReader();
   const announced = Number(response.headers.get('content-length'));
   if (Number.isFinite(announced) && announced > maxBytes) {
-    await response.body.cancel().catch(() => {});
-    throw tooLarge(maxBytes);
+    await reader.cancel().catch(() => {});
+    throw new Error(answerTooLargeMessage(maxBytes));
   }
-  return bodyPieces(response.body.getReader(), announced, maxBytes);
-}
-
-async function bodyPieces(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  announced: number,
-  maxBytes: number,
-): Promise<Buffer> {
-  let whole = Number.isSafeInteger(announced) && announced > 0 ? Buffer.allocUnsafeSlow(announced) : null;
+  let whole = Number.isSafeInteger(announced) && announced > 0 ? Buffer.allocUnsafe(announced) : null;
   let filled = 0;
   let received = 0;
   const pieces: Uint8Array[] = [];
@@ -247,7 +236,7 @@ async function bodyPieces(
     received += chunk.length;
     if (received > maxBytes) {
       await reader.cancel().catch(() => {});
-      throw tooLarge(maxBytes);
+      throw new Error(answerTooLargeMessage(maxBytes));
     }
     if (whole && filled + chunk.length <= whole.length) {
       whole.set(chunk, filled);
