@@ -9,6 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { loadSettings } from '../local-gateway/settings';
 import { startTestGateway } from '../local-gateway/test-gateway';
 import { connectBridge } from '../test/support/bridge-client';
 import { chromiumArgs, chromiumPath } from '../test/support/chromium-path';
@@ -169,7 +170,9 @@ interface HostRun {
 
 /** One answer through the host: the gateway streams it, the page shows it, keys are typed meanwhile. */
 async function throughHost(browser: Browser, text: string, intervalMs: number, shape: string): Promise<HostRun> {
-  const gateway = await startTestGateway({ settingsPath: join(root, 'local-gateway', 'default-settings.json') });
+  // No service message: its dialog would take the focus (and the Enter that sends) from the prompt.
+  const settings = loadSettings(join(root, 'local-gateway', 'default-settings.json'));
+  const gateway = await startTestGateway({ settings: { ...settings, pushMessages: [] } });
   const host = await startHost({ args: ['--service-origin', gateway.origin] });
   const control = await connectBridge(host);
   try {

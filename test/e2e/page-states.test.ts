@@ -249,8 +249,12 @@ describe('dead states', () => {
     const tokens = gateway.context.state.document<Record<string, unknown>>('tokens', () => ({}));
     for (const key of Object.keys(tokens.value)) delete tokens.value[key];
     await queueTurns({ text: 'not reached' });
-    await page.fill('#prompt-input', 'After the gateway forgot us');
-    await page.press('#prompt-input', 'Enter');
+    // Whichever request meets the refusal first brings sign-in: a background check may come before the send.
+    await page.evaluate(() => {
+      if (document.getElementById('workspace-view')?.hidden) return;
+      (document.getElementById('prompt-input') as HTMLTextAreaElement).value = 'After the gateway forgot us';
+      (document.getElementById('composer') as HTMLFormElement).requestSubmit();
+    });
     await page.waitForSelector('#login-view:not([hidden])');
     expect(await page.textContent('#login-status')).toContain('Sign in again');
     await page.fill('#login-username', 'customer');
