@@ -1,6 +1,6 @@
 // The artifact's version comparison.
-import { html } from 'lit-html';
-import { dialogView } from './dialog-view';
+import { h } from './dom';
+import { dialogView, stacked } from './dialog-view';
 
 export const artifactHistoryView = () =>
   dialogView(
@@ -11,10 +11,12 @@ export const artifactHistoryView = () =>
       eyebrow: 'Artifact history',
       title: 'Compare versions',
     },
-    html`<p>Choose two saved versions to review the exact line changes.</p>
-      <div class="row">
-        <label class="stacked">Earlier version<select id="version-earlier"></select></label>
-        <label class="stacked">Later version<select id="version-later"></select></label>
-      </div>
-      <pre id="version-diff" class="version-diff">Open an Artifact to record its first version.</pre>`,
+    h('p', {}, 'Choose two saved versions to review the exact line changes.'),
+    h(
+      'div',
+      { class: 'row' },
+      stacked('Earlier version', h('select', { id: 'version-earlier' })),
+      stacked('Later version', h('select', { id: 'version-later' })),
+    ),
+    h('pre', { id: 'version-diff', class: 'version-diff' }, 'Open an Artifact to record its first version.'),
   );

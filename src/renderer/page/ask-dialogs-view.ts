@@ -1,24 +1,26 @@
 // The page's own prompt and confirmation, used wherever the page asks a question.
-import { html } from 'lit-html';
-import { confirmView, dialogView } from './dialog-view';
+import { h } from './dom';
+import { button, buttonRow, confirmView, dialogView } from './dialog-view';
 
 export const promptDialogView = () =>
   dialogView(
     { id: 'prompt-modal' },
-    html`<form id="prompt-form" class="dialog-form" novalidate>
-      <h2 id="prompt-title"></h2>
-      <input id="prompt-answer" autocomplete="off" spellcheck="false" aria-labelledby="prompt-title">
-      <div class="dialog-buttons">
-        <button id="prompt-cancel" type="button" data-close="prompt-modal">Cancel</button>
-        <button id="prompt-ok" type="submit" class="primary">OK</button>
-      </div>
-    </form>`,
+    h(
+      'form',
+      { id: 'prompt-form', class: 'dialog-form', novalidate: true },
+      h('h2', { id: 'prompt-title' }),
+      h('input', { id: 'prompt-answer', autocomplete: 'off', spellcheck: 'false', 'aria-labelledby': 'prompt-title' }),
+      buttonRow(
+        button('prompt-cancel', 'Cancel', { 'data-close': 'prompt-modal' }),
+        button('prompt-ok', 'OK', { type: 'submit', class: 'primary' }),
+      ),
+    ),
   );
 
 export const confirmDialogView = () =>
   confirmView(
     { id: 'confirm-modal', labelledBy: 'confirm-text' },
-    html`<p id="confirm-text"></p>`,
+    [h('p', { id: 'confirm-text' })],
     { id: 'confirm-cancel', label: 'Cancel', closes: true },
     { id: 'confirm-ok', label: 'OK' },
   );

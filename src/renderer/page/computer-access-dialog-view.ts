@@ -1,6 +1,6 @@
 // The applications the assistant may launch.
-import { html } from 'lit-html';
-import { dialogView, statusLine } from './dialog-view';
+import { h } from './dom';
+import { button, buttonRow, dialogView, statusLine } from './dialog-view';
 
 export const computerAccessDialogView = () =>
   dialogView(
@@ -11,10 +11,12 @@ export const computerAccessDialogView = () =>
       eyebrow: 'Permissioned local access',
       title: 'Computer access',
     },
-    html`<p id="computer-text">Project tools stay inside folders you select. Add individual Windows applications here when the coding assistant may launch them. Website authentication always opens visibly in your browser for you to complete.</p>
-      <ul id="grant-list" class="grant-list" aria-label="Granted applications"></ul>
-      ${statusLine('computer-status')}
-      <div class="dialog-buttons">
-        <button id="grant-button" class="primary" type="button">Grant an application</button>
-      </div>`,
+    h(
+      'p',
+      { id: 'computer-text' },
+      'Project tools stay inside folders you select. Add individual Windows applications here when the coding assistant may launch them. Website authentication always opens visibly in your browser for you to complete.',
+    ),
+    h('ul', { id: 'grant-list', class: 'grant-list', 'aria-label': 'Granted applications' }),
+    statusLine('computer-status'),
+    buttonRow(button('grant-button', 'Grant an application', { class: 'primary' })),
   );

@@ -1,9 +1,11 @@
 // The frame every dialog shares: a full-window backdrop, hidden until opened,
 // holding one dialog box with its role, name and description, the close
-// button where the dialog may be dismissed, the eyebrow and the title.
-// Templates hold static markup only: what a dialog shows at run time is
-// written by its module as text.
-import { html, nothing, type TemplateResult } from 'lit-html';
+// button where the dialog may be dismissed, the eyebrow and the title; and the
+// small pieces dialogs are made of. Built with h(), so every text is a text
+// node: nothing here is parsed as HTML.
+import { h } from './dom';
+
+export type Child = Node | string | null | undefined | false;
 
 export interface DialogFrame {
   /** The backdrop's id, the one `data-close` names. */
@@ -17,35 +19,67 @@ export interface DialogFrame {
   closable?: boolean;
   eyebrow?: string;
   /** Shown between the eyebrow and the title. */
-  figure?: TemplateResult;
+  figure?: Node;
   /** The heading, with the id `labelledBy`; a dialog whose heading sits inside its form leaves it out. */
   title?: string;
 }
 
-export function dialogView(frame: DialogFrame, body: TemplateResult): TemplateResult {
+export function dialogView(frame: DialogFrame, ...body: Child[]): HTMLDivElement {
   const labelledBy = frame.labelledBy ?? frame.id.replace(/-modal$/, '-title');
-  return html`<div id=${frame.id} class="backdrop" hidden>
-    <div class=${frame.wide ? 'dialog wide' : 'dialog'} role=${frame.role ?? 'dialog'} aria-modal="true" aria-labelledby=${labelledBy} aria-describedby=${frame.describedBy ?? nothing}>
-      ${frame.closable ? html`<button type="button" class="dialog-close" data-close=${frame.id} aria-label="Close">×</button>` : nothing}
-      ${frame.eyebrow ? html`<p class="eyebrow">${frame.eyebrow}</p>` : nothing}
-      ${frame.figure ?? nothing}
-      ${frame.title === undefined ? nothing : html`<h2 id=${labelledBy}>${frame.title}</h2>`}
-      ${body}
-    </div>
-  </div>`;
+  const box = h(
+    'div',
+    {
+      class: frame.wide ? 'dialog wide' : 'dialog',
+      role: frame.role ?? 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': labelledBy,
+      'aria-describedby': frame.describedBy,
+    },
+    frame.closable &&
+      h('button', { type: 'button', class: 'dialog-close', 'data-close': frame.id, 'aria-label': 'Close' }, '×'),
+    frame.eyebrow && h('p', { class: 'eyebrow' }, frame.eyebrow),
+    frame.figure,
+    frame.title !== undefined && h('h2', { id: labelledBy }, frame.title || null),
+    ...body,
+  );
+  return h('div', { id: frame.id, class: 'backdrop', hidden: true }, box);
 }
 
 /** A dialog's status line; announced politely unless `quiet`. */
-export function statusLine(id: string, quiet = false): TemplateResult {
-  return html`<p id=${id} class="status" role="status" aria-live=${quiet ? nothing : 'polite'}></p>`;
+export function statusLine(id: string, quiet = false): HTMLParagraphElement {
+  return h('p', { id, class: 'status', role: 'status', 'aria-live': quiet ? undefined : 'polite' });
 }
 
 /** The message under a form field, read out as soon as it appears. */
-export function fieldError(id: string): TemplateResult {
-  return html`<span id=${id} class="field-error" role="alert"></span>`;
+export function fieldError(id: string): HTMLSpanElement {
+  return h('span', { id, class: 'field-error', role: 'alert' });
 }
 
-export interface ConfirmButton {
+type Attributes = Record<string, string | boolean | undefined>;
+
+export function button(id: string, label: string, attributes: Attributes = {}): HTMLButtonElement {
+  return h('button', { id, type: 'button', ...attributes }, label);
+}
+
+export function buttonRow(...buttons: HTMLButtonElement[]): HTMLDivElement {
+  return h('div', { class: 'dialog-buttons' }, ...buttons);
+}
+
+/** A label above its control(s). */
+export function stacked(label: string, ...controls: Child[]): HTMLLabelElement {
+  return h('label', { class: 'stacked' }, label, ...controls);
+}
+
+/** A select holding [value, text] choices. */
+export function select(attributes: Attributes, choices: [string, string][]): HTMLSelectElement {
+  return h('select', attributes, ...choices.map(([value, text]) => h('option', { value }, text)));
+}
+
+export function checkbox(id: string, label: string, checked = false): HTMLLabelElement {
+  return h('label', { class: 'check' }, h('input', { id, type: 'checkbox', checked }), ` ${label}`);
+}
+
+export interface Answer {
   id: string;
   label: string;
 }
@@ -53,16 +87,16 @@ export interface ConfirmButton {
 /** A question with two answers: the one that changes nothing first, then the one that acts. */
 export function confirmView(
   frame: DialogFrame,
-  text: TemplateResult,
-  decline: ConfirmButton & { escape?: boolean; closes?: boolean },
-  accept: ConfirmButton & { danger?: boolean },
-): TemplateResult {
+  text: Child[],
+  decline: Answer & { escape?: boolean; closes?: boolean },
+  accept: Answer & { danger?: boolean },
+): HTMLDivElement {
   return dialogView(
     { role: 'alertdialog', ...frame },
-    html`${text}
-      <div class="dialog-buttons">
-        <button id=${decline.id} type="button" ?data-escape=${decline.escape} data-close=${decline.closes ? frame.id : nothing}>${decline.label}</button>
-        <button id=${accept.id} type="button" class=${accept.danger ? 'danger' : 'primary'}>${accept.label}</button>
-      </div>`,
+    ...text,
+    buttonRow(
+      button(decline.id, decline.label, { 'data-escape': decline.escape, 'data-close': decline.closes && frame.id }),
+      button(accept.id, accept.label, { class: accept.danger ? 'danger' : 'primary' }),
+    ),
   );
 }

@@ -1,7 +1,6 @@
 // Puts every dialog into the page at once, before any area is wired: the
-// areas find their elements by id. One render into a fragment and one append
-// keep it to a single layout-free insertion, since every backdrop is hidden.
-import { render } from 'lit-html';
+// areas find their elements by id. Built into one fragment and appended once,
+// a single insertion that needs no layout, since every backdrop is hidden.
 import { artifactHistoryView } from './artifact-panel-view';
 import { aboutDialogView } from './about-dialog-view';
 import { confirmDialogView, promptDialogView } from './ask-dialogs-view';
@@ -48,10 +47,7 @@ const DIALOGS = [
 /** Mounts the dialogs before `before` (by default the drop target, which stays above them), or at the end of the body. */
 export function mountDialogs(before: Element | null = document.getElementById('drop-target')): void {
   const fragment = document.createDocumentFragment();
-  render(
-    DIALOGS.map((view) => view()),
-    fragment,
-  );
+  fragment.append(...DIALOGS.map((view) => view()));
   if (before) before.before(fragment);
   else document.body.append(fragment);
 }

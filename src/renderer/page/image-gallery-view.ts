@@ -1,6 +1,6 @@
 // The generated-image history: search, tag filter and the grid.
-import { html } from 'lit-html';
-import { dialogView, statusLine } from './dialog-view';
+import { h } from './dom';
+import { dialogView, select, stacked, statusLine } from './dialog-view';
 
 export const imageGalleryView = () =>
   dialogView(
@@ -12,11 +12,25 @@ export const imageGalleryView = () =>
       eyebrow: 'Local image history',
       title: 'Generated images',
     },
-    html`<p id="image-gallery-text" class="muted">Images are stored in encrypted local conversation history. Search prompts and project names, or use tags to organize generated work.</p>
-      <div class="form-grid">
-        <label class="stacked">Search<input id="image-gallery-search" type="search" placeholder="Prompt, project, or tag" autocomplete="off"></label>
-        <label class="stacked">Tag<select id="image-gallery-tag"><option value="">All tags</option></select></label>
-      </div>
-      ${statusLine('image-gallery-status')}
-      <ul id="image-gallery-grid" class="gallery-grid" aria-label="Generated images"></ul>`,
+    h(
+      'p',
+      { id: 'image-gallery-text', class: 'muted' },
+      'Images are stored in encrypted local conversation history. Search prompts and project names, or use tags to organize generated work.',
+    ),
+    h(
+      'div',
+      { class: 'form-grid' },
+      stacked(
+        'Search',
+        h('input', {
+          id: 'image-gallery-search',
+          type: 'search',
+          placeholder: 'Prompt, project, or tag',
+          autocomplete: 'off',
+        }),
+      ),
+      stacked('Tag', select({ id: 'image-gallery-tag' }, [['', 'All tags']])),
+    ),
+    statusLine('image-gallery-status'),
+    h('ul', { id: 'image-gallery-grid', class: 'gallery-grid', 'aria-label': 'Generated images' }),
   );

@@ -1,6 +1,6 @@
 // The project deletion, confirmed by typing the project's name.
-import { html } from 'lit-html';
-import { dialogView, statusLine } from './dialog-view';
+import { h } from './dom';
+import { button, buttonRow, dialogView, stacked, statusLine } from './dialog-view';
 
 export const projectDeleteDialogView = () =>
   dialogView(
@@ -11,16 +11,30 @@ export const projectDeleteDialogView = () =>
       eyebrow: 'Permanent project deletion',
       title: 'Delete this project and its files?',
     },
-    html`<p id="project-delete-text">This removes the project folder, its chats, knowledge files, synchronized project record, and any published site. This cannot be undone.</p>
-      <form id="project-delete-form" class="dialog-form" novalidate>
-        <label class="stacked">Type the project name to confirm
-          <input id="project-delete-input" autocomplete="off" spellcheck="false" aria-describedby="project-delete-status">
-        </label>
-        ${statusLine('project-delete-status')}
-        <div class="dialog-buttons">
-          <button id="project-delete-keep" type="button">Keep project</button>
-          <button id="project-remove-only" type="button" title="Removes the project and its chats from Quillmate and leaves the folder and its files as they are">Remove from Quillmate only</button>
-          <button id="project-delete-confirm" class="danger" type="submit">Delete project and files</button>
-        </div>
-      </form>`,
+    h(
+      'p',
+      { id: 'project-delete-text' },
+      'This removes the project folder, its chats, knowledge files, synchronized project record, and any published site. This cannot be undone.',
+    ),
+    h(
+      'form',
+      { id: 'project-delete-form', class: 'dialog-form', novalidate: true },
+      stacked(
+        'Type the project name to confirm',
+        h('input', {
+          id: 'project-delete-input',
+          autocomplete: 'off',
+          spellcheck: 'false',
+          'aria-describedby': 'project-delete-status',
+        }),
+      ),
+      statusLine('project-delete-status'),
+      buttonRow(
+        button('project-delete-keep', 'Keep project'),
+        button('project-remove-only', 'Remove from Quillmate only', {
+          title: 'Removes the project and its chats from Quillmate and leaves the folder and its files as they are',
+        }),
+        button('project-delete-confirm', 'Delete project and files', { class: 'danger', type: 'submit' }),
+      ),
+    ),
   );

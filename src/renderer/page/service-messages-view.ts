@@ -1,6 +1,6 @@
 // A service message and the release notes shown once after an update.
-import { html } from 'lit-html';
-import { dialogView } from './dialog-view';
+import { h } from './dom';
+import { button, buttonRow, dialogView } from './dialog-view';
 
 export const pushMessageView = () =>
   dialogView(
@@ -8,22 +8,17 @@ export const pushMessageView = () =>
       id: 'push-modal',
       describedBy: 'push-body',
       eyebrow: 'Service message',
-      figure: html`<img id="push-image" class="push-image" src="../assets/orbelle-logo.png" alt="">`,
+      figure: h('img', { id: 'push-image', class: 'push-image', src: '../assets/orbelle-logo.png', alt: '' }),
       title: 'Service message',
     },
-    html`<p id="push-body"></p>
-      <div class="dialog-buttons">
-        <button id="push-dismiss" type="button">Dismiss</button>
-        <button id="push-open" class="primary" type="button" hidden>Open</button>
-      </div>`,
+    h('p', { id: 'push-body' }),
+    buttonRow(button('push-dismiss', 'Dismiss'), button('push-open', 'Open', { class: 'primary', hidden: true })),
   );
 
 export const changelogView = () =>
   dialogView(
     { id: 'changelog-modal', eyebrow: 'Updated', title: 'What changed in this version' },
-    html`<p id="changelog-version"></p>
-      <ul id="changelog-notes" class="notes-list"></ul>
-      <div class="dialog-buttons">
-        <button id="changelog-continue" class="primary" type="button">Continue</button>
-      </div>`,
+    h('p', { id: 'changelog-version' }),
+    h('ul', { id: 'changelog-notes', class: 'notes-list' }),
+    buttonRow(button('changelog-continue', 'Continue', { class: 'primary' })),
   );

@@ -1,6 +1,6 @@
 // The offer of a new version.
-import { html } from 'lit-html';
-import { dialogView, statusLine } from './dialog-view';
+import { h } from './dom';
+import { button, buttonRow, dialogView, statusLine } from './dialog-view';
 
 export const updateDialogView = () =>
   dialogView(
@@ -11,11 +11,8 @@ export const updateDialogView = () =>
       eyebrow: 'Application update',
       title: 'A new version is available',
     },
-    html`<p id="update-text"></p>
-      <ul id="update-notes" class="notes-list"></ul>
-      ${statusLine('update-status')}
-      <div class="dialog-buttons">
-        <button id="update-later" type="button">Later</button>
-        <button id="update-install" class="primary" type="button">Download and install</button>
-      </div>`,
+    h('p', { id: 'update-text' }),
+    h('ul', { id: 'update-notes', class: 'notes-list' }),
+    statusLine('update-status'),
+    buttonRow(button('update-later', 'Later'), button('update-install', 'Download and install', { class: 'primary' })),
   );
