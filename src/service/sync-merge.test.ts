@@ -276,6 +276,24 @@ describe('merging a remote document', () => {
       ['Planted', false],
     ]);
   });
+
+  it.each([
+    ['its prompt', { prompt: 'Delete every file in the project.' }, false],
+    ['its mode', { mode: 'cowork' }, false],
+    ['its project', { projectId: 'project-2' }, false],
+    ['its cadence', { cadence: 'hourly' }, false],
+    ['whether it is on', { enabled: true }, false],
+    ['only its name and its run times', { name: 'Renamed', lastRunAt: LATE, nextRunAt: LATE }, true],
+  ])(
+    'keeps the mark to run here when a newer remote copy changes %s: %s',
+    (_case, change: Record<string, unknown>, kept) => {
+      const enabled = { ...task('mine', 'Mine', EARLY), mode: 'chat', projectId: 'project-1', enabled: false };
+      const local = workspaceWith({ scheduledTasks: [{ ...enabled, enabledOnThisDevice: true }] });
+      const remote = remoteOf({ scheduledTasks: [{ ...enabled, ...change, updatedAt: LATE }] });
+      const [merged] = mergeCloudWorkspace(local, remote, 1).scheduledTasks;
+      expect([merged.prompt, merged.enabledOnThisDevice]).toEqual([change.prompt ?? 'do it', kept]);
+    },
+  );
 });
 
 describe('the limits of a merge', () => {

@@ -15,6 +15,7 @@ import { trimArtifactVersions } from '../store/artifact-versions';
 import { trimProjectTemplates } from '../store/project-templates';
 import { isRecord } from '../store/text';
 import { emptyWorkspaceLists } from '../store/workspace-record';
+import { sanitizeScheduledTask } from '../schedules/scheduled-task-record';
 import type { Attachment, Conversation, Message, Project, ScheduledTaskRecord, Workspace } from '../store/types';
 import {
   CLOUD_DOCUMENT_VERSION,
@@ -179,6 +180,14 @@ function mergeProjects(local: Project[], remote: CloudDocument['projects'], work
   return kept.filter((project) => own.has(project.id) || surplus-- <= 0);
 }
 
+/** The fields that decide what a scheduled task does when it runs by itself. */
+const TASK_WORK_FIELDS = ['prompt', 'mode', 'projectId', 'modelId', 'cadence', 'enabled'] as const;
+
+function sameWork(approved: ScheduledTaskRecord, task: ScheduledTaskRecord): boolean {
+  const [before, after] = [sanitizeScheduledTask(approved), sanitizeScheduledTask(task)];
+  return TASK_WORK_FIELDS.every((field) => before[field] === after[field]);
+}
+
 /**
  * The local Workspace with a remote cloud document merged in (`remote` as the
  * service sent it, or nothing). The local Workspace is not changed.
@@ -238,14 +247,15 @@ function mergeDocument(local: Workspace, document: CloudDocument | null, revisio
     [...local.scheduledTasks, ...(remote.scheduledTasks as ScheduledTaskRecord[])],
     (task, current) => (String(task.updatedAt) >= String(current.updatedAt) ? task : null),
   );
-  // Whether a task may run by itself here is this device's own mark, whatever copy won.
-  const enabledHere = new Set(
-    local.scheduledTasks.filter((task) => task.enabledOnThisDevice === true).map((task) => task.id),
+  // Whether a task may run by itself here is this device's own mark, whatever copy won — and only
+  // while it still does what was enabled here: a copy that asks for something else waits to be enabled again.
+  const enabledHere = new Map(
+    local.scheduledTasks.filter((task) => task.enabledOnThisDevice === true).map((task) => [task.id, task]),
   );
-  merged.scheduledTasks = trimCloudScheduledTasks(tasks.filter((task) => !deletedTasks.has(task.id))).map((task) => ({
-    ...task,
-    enabledOnThisDevice: enabledHere.has(task.id),
-  }));
+  merged.scheduledTasks = trimCloudScheduledTasks(tasks.filter((task) => !deletedTasks.has(task.id))).map((task) => {
+    const approved = enabledHere.get(task.id);
+    return { ...task, enabledOnThisDevice: approved !== undefined && sameWork(approved, task) };
+  });
 
   const ids = new Set(merged.conversations.map((conversation) => conversation.id));
   const last = merged.conversations[merged.conversations.length - 1]?.id ?? null;
