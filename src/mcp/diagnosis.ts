@@ -5,14 +5,14 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { isAbsolute, posix, resolve, win32 } from 'node:path';
 import { MCP_COMMAND_NOT_FOUND, type McpServerReport } from '../contract/connectors';
 import { pathKey, pathSeparator } from '../process/login-path';
+import { maskSecrets } from './masking';
 import type { McpServerConfig } from './sanitize-config';
 import type { McpObservations } from './stdio-client';
 
+export { MASK, MIN_MASKED_CHARS, maskSecrets } from './masking';
+
 export const STDERR_TAIL_LINES = 20;
 export const STDERR_LINE_CHARS = 300;
-/** Env values shorter than this are not hidden: they are flags, not secrets, and would blot out ordinary words. */
-export const MIN_MASKED_CHARS = 4;
-export const MASK = '***';
 
 export const NO_ANSWER_ADVICE = 'The server did not answer; it may be waiting for input or use another transport.';
 export const OTHER_TEXT_ADVICE = 'The server prints other text on standard output; it was skipped.';
@@ -90,16 +90,6 @@ export function resolveCommand(command: string, search: CommandSearch): string |
     if (found) return found;
   }
   return null;
-}
-
-/** Every value of the server's env (long enough to be a secret) replaced by MASK, longest first. */
-export function maskSecrets(text: string, env: Record<string, string>): string {
-  const secrets = [...new Set(Object.values(env))]
-    .filter((value) => value.length >= MIN_MASKED_CHARS)
-    .sort((a, b) => b.length - a.length);
-  let masked = text;
-  for (const secret of secrets) masked = masked.split(secret).join(MASK);
-  return masked;
 }
 
 /** The last lines of standard error, each cut, secrets hidden. */

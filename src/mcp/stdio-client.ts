@@ -14,6 +14,7 @@ import {
   parseJsonLines,
   pendingFrameBytes,
 } from './framing';
+import { maskSecrets } from './masking';
 import type { McpServerConfig } from './sanitize-config';
 import { launchPlan } from './windows-command';
 
@@ -216,7 +217,7 @@ export class McpStdioClient {
       }
       const reason = code ?? signal ?? 'unknown';
       this.failPending(
-        new Error(joinTrimmed(`${this.label} MCP server exited (${reason}).`, this.stderr, this.help())),
+        new Error(joinTrimmed(`${this.label} MCP server exited (${reason}).`, this.maskedStderr(), this.help())),
       );
     });
 
@@ -242,7 +243,7 @@ export class McpStdioClient {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         this.observed.timedOut ??= method;
-        reject(new Error(joinTrimmed(`${this.label} MCP ${method} timed out.`, this.stderr)));
+        reject(new Error(joinTrimmed(`${this.label} MCP ${method} timed out.`, this.maskedStderr())));
       }, limit);
       timer.unref?.();
       this.pending.set(id, { method, resolve, reject, timer });
@@ -290,6 +291,11 @@ export class McpStdioClient {
     clearTimeout(escalation);
     child.stdout?.destroy();
     child.stderr?.destroy();
+  }
+
+  /** The standard error tail as error texts carry it: what the server printed of its env stays hidden. */
+  private maskedStderr(): string {
+    return maskSecrets(this.stderr, this.server.env);
   }
 
   private help(): string {

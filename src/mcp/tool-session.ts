@@ -4,6 +4,7 @@
 import type { McpServerReport } from '../contract/connectors';
 import type { ToolDefinition, ToolInputSchema } from '../tools/catalogue';
 import { diagnoseServer } from './diagnosis';
+import { connectorErrorText } from './masking';
 import { mcpResultToText } from './result-text';
 import { type McpConfig, type McpServerConfig, sanitizeMcpConfig } from './sanitize-config';
 import { type McpClientOptions, McpStdioClient } from './stdio-client';
@@ -159,9 +160,16 @@ export async function createMcpToolSession(
   const callToolWithResult = async (name: string, input: unknown): Promise<McpToolCallResult> => {
     const route = routes.get(name);
     if (!route) throw new Error(`Unknown MCP tool requested: ${name}`);
-    const result = await route.client.callTool(route.toolName, input);
+    // Whatever the server says went wrong (its error, its exit with its standard error) goes to the model.
+    const failed = (text: string) => new Error(connectorErrorText(text, route.client.server.env));
+    let result: unknown;
+    try {
+      result = await route.client.callTool(route.toolName, input);
+    } catch (error) {
+      throw failed(errorMessage(error));
+    }
     const text = mcpResultToText(result);
-    if (isErrorResult(result)) throw new Error(text);
+    if (isErrorResult(result)) throw failed(text);
     return { text, result, mapping: { server: route.client.server.name, toolName: route.toolName } };
   };
 

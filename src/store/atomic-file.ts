@@ -153,6 +153,15 @@ export interface ReplaceOptions {
   exclusive?: boolean;
   /** Permissions of the new file (owner-only unless told). */
   mode?: number;
+  /** Checks that a write still lands where it was meant to; what they throw reaches the caller unchanged. */
+  placement?: WritePlacement;
+}
+
+export interface WritePlacement {
+  /** Once the temporary file is complete, before it is renamed: a throw drops the write. */
+  beforeRename(temporary: string, written: Stats): Promise<void>;
+  /** Once the new file is in place. */
+  afterRename(written: Stats): Promise<void>;
 }
 
 /** Removes a temporary file of a failed write; a failure there is logged, not shown. */
@@ -221,12 +230,14 @@ async function replaceFileRaw(
     }
     try {
       await fileSystem.close(handle);
+      await options.placement?.beforeRename(temporary, stats);
       await settle(temporary, target, options.exclusive === true);
     } catch (error) {
       await discard(temporary);
       throw error;
     }
     await syncFolder(dirname(target));
+    await options.placement?.afterRename(stats);
     return stats;
   } finally {
     forgetPending(note);

@@ -1,7 +1,8 @@
 // Keeps every project tool inside the project's folder.
-import { constants } from 'node:fs';
-import { type FileHandle, lstat, open, readlink, stat, unlink } from 'node:fs/promises';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { constants, type Stats } from 'node:fs';
+import { type FileHandle, lstat, open, stat, unlink } from 'node:fs/promises';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { SHARED_FILE_MODE, writeWholeFile } from '../store/atomic-file';
 import { realPlacesInside } from '../store/real-location';
 import type { Project } from '../store/types';
 
@@ -48,7 +49,7 @@ export async function resolveRealProjectPath(
   return { root: real.folder, target: real.target, relative: resolved.relative };
 }
 
-// Not on Windows, where the check after opening alone keeps a write inside.
+// Not on Windows, where the check after opening alone keeps a read inside.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
 /** Whether the opened file is still the one the checked path names, inside the real folder. */
@@ -60,73 +61,87 @@ async function stillInside(root: string, target: string, handle: FileHandle): Pr
   return named !== null && named.dev === opened.dev && named.ino === opened.ino;
 }
 
-/** Removes a file this write created where it should not be (found through the open handle where the system tells). */
-async function removeStray(handle: FileHandle): Promise<void> {
-  const opened = await handle.stat();
-  const where = await readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
-  if (!where) return;
-  const found = await lstat(where).catch(() => null);
-  if (found && found.dev === opened.dev && found.ino === opened.ino) await unlink(where).catch(() => {});
-}
-
 /**
- * Opens a checked file for reading and writing, and checks again once it is
- * open: a folder on the way swapped for a link between the check and the
- * open would otherwise carry the write out of the project. The last name is
- * opened without following a link (the checked target has none).
+ * Opens a checked file for reading, and checks again once it is open: a
+ * folder on the way swapped for a link between the check and the open would
+ * otherwise read from outside the project. The last name is opened without
+ * following a link (the checked target has none).
  */
-async function openCheckedFile(root: string, target: string, create: boolean): Promise<FileHandle> {
+async function openCheckedFile(root: string, target: string): Promise<FileHandle> {
   let handle: FileHandle;
-  let created = false;
   try {
-    try {
-      handle = await open(target, constants.O_RDWR | NO_FOLLOW);
-    } catch (error) {
-      if (!create || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      handle = await open(target, constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW, 0o666);
-      created = true;
-    }
+    handle = await open(target, constants.O_RDONLY | NO_FOLLOW);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(OUTSIDE_PROJECT_MESSAGE);
     throw error;
   }
   if (await stillInside(root, target, handle).catch(() => false)) return handle;
-  if (created) await removeStray(handle).catch(() => {});
   await handle.close();
   throw new Error(OUTSIDE_PROJECT_MESSAGE);
 }
 
-async function replaceContent(handle: FileHandle, content: string): Promise<void> {
-  const bytes = Buffer.from(content, 'utf8');
-  await handle.truncate(0);
-  let written = 0;
-  while (written < bytes.length) {
-    const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, written);
-    written += bytesWritten;
-  }
+/** Whether the target's folder still has the real path the check found (no link on the way), inside the root. */
+async function folderUnchanged(root: string, target: string): Promise<boolean> {
+  const places = await realPlacesInside(root, dirname(target)).catch(() => null);
+  return places !== null && places.folder === root && places.target === dirname(target);
 }
 
-/** Writes `content` to a target `resolveRealProjectPath` checked, as long as it is still that place. */
+/** Whether `path` names the very file written (itself, not through a link). */
+async function namesWritten(path: string, written: Stats): Promise<boolean> {
+  const found = await lstat(path).catch(() => null);
+  return found !== null && found.dev === written.dev && found.ino === written.ino;
+}
+
+/** Whether something at the target's own name is a link (the checked target had none). */
+async function targetIsLink(target: string): Promise<boolean> {
+  const found = await lstat(target).catch(() => null);
+  return found?.isSymbolicLink() === true;
+}
+
+/**
+ * Writes `content` to a target `resolveRealProjectPath` checked, whole or not
+ * at all: a temporary file beside it, renamed over it once on disk. The
+ * folder's real path is checked again before the rename and after it, so a
+ * folder swapped for a link on the way refuses the write (and a file it
+ * carried out is removed). An existing file keeps its permissions.
+ */
 export async function writeCheckedFile(root: string, target: string, content: string): Promise<void> {
-  const handle = await openCheckedFile(root, target, true);
+  if (!(await folderUnchanged(root, target))) throw new Error(OUTSIDE_PROJECT_MESSAGE);
   try {
-    await replaceContent(handle, content);
-  } finally {
-    await handle.close();
+    await writeWholeFile(target, content, {
+      mode: SHARED_FILE_MODE,
+      placement: {
+        async beforeRename(temporary, written) {
+          const inPlace = (await folderUnchanged(root, target)) && (await namesWritten(temporary, written));
+          if (!inPlace || (await targetIsLink(target))) throw new Error(OUTSIDE_PROJECT_MESSAGE);
+        },
+        async afterRename(written) {
+          if ((await folderUnchanged(root, target)) && (await namesWritten(target, written))) return;
+          if (await namesWritten(target, written)) await unlink(target).catch(() => {});
+          throw new Error(OUTSIDE_PROJECT_MESSAGE);
+        },
+      },
+    });
+  } catch (error) {
+    // A rename through a folder swapped meanwhile finds no temporary file: the swap is what went wrong.
+    if (error instanceof Error && error.message !== OUTSIDE_PROJECT_MESSAGE && !(await folderUnchanged(root, target)))
+      throw new Error(OUTSIDE_PROJECT_MESSAGE);
+    throw error;
   }
 }
 
-/** Reads an existing checked file and writes what `change` makes of its text, through one checked handle. */
+/** Reads an existing checked file through a checked handle and writes what `change` makes of its text. */
 export async function changeCheckedFile(
   root: string,
   target: string,
   change: (current: string) => string,
 ): Promise<void> {
-  const handle = await openCheckedFile(root, target, false);
+  const handle = await openCheckedFile(root, target);
+  let current: string;
   try {
-    const current = (await handle.readFile()).toString('utf8');
-    await replaceContent(handle, change(current));
+    current = (await handle.readFile()).toString('utf8');
   } finally {
     await handle.close();
   }
+  await writeCheckedFile(root, target, change(current));
 }

@@ -1,8 +1,18 @@
 // Links inside a project folder: nothing the tools or the workspace services
 // read, list, write or create may land outside the project's real folder.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { type FileSystemCalls, replaceFileSystemCalls } from '../../src/store/atomic-file';
 import type { Project } from '../../src/store/types';
 import { callLocalTool } from '../../src/tools/call-local-tool';
 import { changeCheckedFile, resolveRealProjectPath, writeCheckedFile } from '../../src/tools/project-path';
@@ -137,7 +147,14 @@ describe('links that stay inside the project', () => {
   });
 });
 
-describe('a folder swapped for a link between the check and the write', () => {
+/** When the checked folder is swapped: before the write, or just as one of its file-system calls starts. */
+const SWAPS: [when: string, call: keyof FileSystemCalls | null][] = [
+  ['between the check and the write', null],
+  ['as the temporary file is made', 'open'],
+  ['as the written file is renamed into place', 'rename'],
+];
+
+describe.each(SWAPS)('a folder swapped for a link %s', (_when, call) => {
   it.each([
     ['a new file', 'notes/new.txt', (root: string, target: string) => writeCheckedFile(root, target, 'planted')],
     [
@@ -148,9 +165,9 @@ describe('a folder swapped for a link between the check and the write', () => {
     [
       'a replacement',
       'notes/secret.txt',
-      (root: string, target: string) => changeCheckedFile(root, target, (text) => text.replace('secret', 'planted')),
+      (root: string, target: string) => changeCheckedFile(root, target, (text) => `${text} planted`),
     ],
-  ])('does not carry %s out of the project', async (_case, path, write) => {
+  ])('does not carry %s out of the project, nor change the file it checked', async (_case, path, write) => {
     const fixture = createToolsFixture();
     const outside = join(fixture.shell.root, 'outside');
     mkdirSync(outside);
@@ -159,11 +176,44 @@ describe('a folder swapped for a link between the check and the write', () => {
     writeFileSync(join(fixture.projectRoot, 'notes', 'secret.txt'), 'own');
     const project = { path: fixture.projectRoot } as Project;
     const { root, target } = await resolveRealProjectPath(project, path);
+    let swapped = false;
     // The swap: the checked folder moves away and a link to outside takes its name.
-    renameSync(join(fixture.projectRoot, 'notes'), join(fixture.projectRoot, 'notes-moved'));
-    symlinkSync(outside, join(fixture.projectRoot, 'notes'));
-    await expect(write(root, target)).rejects.toThrow(OUTSIDE);
+    const swap = () => {
+      swapped = true;
+      renameSync(join(fixture.projectRoot, 'notes'), join(fixture.projectRoot, 'notes-moved'));
+      symlinkSync(outside, join(fixture.projectRoot, 'notes'));
+    };
+    if (!call) swap();
+    const restore = replaceFileSystemCalls((real) => ({
+      ...real,
+      ...(call && {
+        [call]: (...args: unknown[]) => {
+          if (!swapped && String(args[0]).startsWith(dirname(target) + sep)) swap();
+          return (real[call] as (...values: unknown[]) => Promise<unknown>)(...args);
+        },
+      }),
+    }));
+    try {
+      await expect(write(root, target)).rejects.toThrow(OUTSIDE);
+    } finally {
+      restore();
+    }
+    expect(swapped).toBe(true);
     expect(outsideNames(outside)).toEqual(['secret.txt']);
+    expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+    expect(readFileSync(join(fixture.projectRoot, 'notes-moved', 'secret.txt'), 'utf8')).toBe('own');
+  });
+});
+
+describe('a project file that is a second name of a file outside', () => {
+  it.each([
+    ['project_write_file', { content: 'planted' }],
+    ['project_replace_text', { old_text: 'secret', new_text: 'planted' }],
+  ] as const)('%s changes the project name only, never the file outside', async (tool, input) => {
+    const { fixture, outside, context } = linkedProject();
+    linkSync(join(outside, 'secret.txt'), join(fixture.projectRoot, 'hard.txt'));
+    await callLocalTool(tool, { path: 'hard.txt', ...input }, context);
+    expect(readFileSync(join(fixture.projectRoot, 'hard.txt'), 'utf8')).toBe('planted');
     expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
   });
 });

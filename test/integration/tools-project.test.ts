@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { approveMutation } from '../../src/tools/approval';
@@ -38,6 +47,26 @@ describe('project files', () => {
     );
     expect(readFileSync(join(fixture.projectRoot, 'src', 'notes.md'), 'utf8')).toBe('one\r\n2\nthree');
     expect((await call('project_list_files', {})).split('\n').sort()).toEqual(['src/', join('src', 'notes.md')]);
+  });
+
+  it.each([
+    ['project_write_file', { content: '#!/bin/sh\r\necho two\r\n' }],
+    ['project_replace_text', { old_text: 'one', new_text: 'two' }],
+  ] as const)("%s keeps an existing file's permissions and leaves nothing beside it", async (tool, input) => {
+    const fixture = createToolsFixture();
+    const context = fixture.context({ preferences: { permissionMode: 'full_access' } });
+    for (const [name, mode] of [
+      ['run.sh', 0o755],
+      ['private.txt', 0o600],
+    ] as const) {
+      const path = join(fixture.projectRoot, name);
+      writeFileSync(path, '#!/bin/sh\r\necho one\r\n');
+      chmodSync(path, mode);
+      await callLocalTool(tool, { path: name, ...input }, context);
+      expect(readFileSync(path, 'utf8')).toBe('#!/bin/sh\r\necho two\r\n');
+      expect(statSync(path).mode & 0o777).toBe(mode);
+    }
+    expect(readdirSync(fixture.projectRoot).sort()).toEqual(['private.txt', 'run.sh']);
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { openStore } from '../../src/store/open-store';
 import type { Store } from '../../src/store/store';
 import type { Project } from '../../src/store/types';
 import { callAttachmentTool } from '../../src/tools/attachment-tools';
+import { callProjectTool } from '../../src/tools/project-tools';
 import { downloadFile } from '../../src/updates/download';
 import { failNthCall } from '../support/file-faults';
 import { createTestShell, type TestShell } from '../support/test-shell';
@@ -112,6 +113,15 @@ const attachment = (env: Env) => ({
   path: join(env.sources, 'notes.md'),
 });
 
+/** What a tool call of a task may use, with every change allowed. */
+const tools = (env: Env) => ({
+  core: { shell: env.shell, store: env.store, config: defaultBuildConfig(), version: '0.1.0' },
+  session: null,
+  project: env.project,
+  preferences: { permissionMode: 'full_access' } as never,
+  attachments: [attachment(env) as never],
+});
+
 const WRITE_PATHS: WritePath[] = [
   {
     name: 'knowledge copy',
@@ -130,17 +140,7 @@ const WRITE_PATHS: WritePath[] = [
       mkdirSync(join(env.project.path, '.attachments'), { recursive: true });
     },
     write: async (env) => {
-      const result = await callAttachmentTool(
-        'attachment_copy_to_project',
-        { attachment_id: 'att_1' },
-        {
-          core: { shell: env.shell, store: env.store, config: defaultBuildConfig(), version: '0.1.0' },
-          session: null,
-          project: env.project,
-          preferences: { permissionMode: 'full_access' } as never,
-          attachments: [attachment(env) as never],
-        },
-      );
+      const result = await callAttachmentTool('attachment_copy_to_project', { attachment_id: 'att_1' }, tools(env));
       expect(result).toMatch(/^Copied the attachment to /);
     },
     check: (env) => {
@@ -150,6 +150,25 @@ const WRITE_PATHS: WritePath[] = [
         readFileSync(join(env.sources, 'notes.md')),
       );
     },
+  },
+  {
+    name: 'project file write',
+    prepare: (env) => writeFileSync(join(env.project.path, 'notes.txt'), 'the old notes\r\n'),
+    write: (env) =>
+      callProjectTool(env.project, 'project_write_file', { path: 'notes.txt', content: 'new\r\n' }, tools(env)),
+    check: (env) => expect(readFileSync(join(env.project.path, 'notes.txt'), 'utf8')).toBe('new\r\n'),
+  },
+  {
+    name: 'project text replacement',
+    prepare: (env) => writeFileSync(join(env.project.path, 'notes.txt'), 'the old notes\r\n'),
+    write: (env) =>
+      callProjectTool(
+        env.project,
+        'project_replace_text',
+        { path: 'notes.txt', old_text: 'old', new_text: 'new' },
+        tools(env),
+      ),
+    check: (env) => expect(readFileSync(join(env.project.path, 'notes.txt'), 'utf8')).toBe('the new notes\r\n'),
   },
   {
     name: 'artifact save',
@@ -258,6 +277,7 @@ describe.each(WRITE_PATHS)('the $name', (path) => {
     await path.prepare?.(env);
     const folders = [env.shell.paths.userData, env.project.path, env.saved];
     const before = snapshot(...folders);
+    let failures = 0;
     for (let n = 1; ; n += 1) {
       const fault = failNthCall(n, code);
       let failure: unknown = null;
@@ -273,6 +293,7 @@ describe.each(WRITE_PATHS)('the $name', (path) => {
         expect(failure).toBeNull();
         break;
       }
+      failures += 1;
       injected[path.name] = (injected[path.name] ?? 0) + 1;
       expect({ n, message: (failure as Error | null)?.message }).toEqual({ n, message });
       expect(snapshot(...folders)).toEqual(before);
@@ -282,6 +303,8 @@ describe.each(WRITE_PATHS)('the $name', (path) => {
       ]);
       expect(n).toBeLessThan(100);
     }
+    // A write that makes none of its calls through the one facade is not covered here.
+    expect(failures).toBeGreaterThan(0);
     await path.check(env);
     const reopened = env.reopen();
     expect((await reopened.loadWorkspace()).conversations.map((entry) => entry.title)).toEqual(['Acknowledged chat']);

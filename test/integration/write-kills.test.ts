@@ -96,6 +96,13 @@ interface State {
   scheduledTasks: string[];
 }
 
+/** The project file the tools rewrite: whole, and at least the last acknowledged version. */
+function projectNotes(root: string, acked: number): void {
+  const text = readFileSync(join(root, 'project', 'notes.txt'), 'utf8');
+  expect(version(text)).toBeGreaterThanOrEqual(acked);
+  expect(text === `version ${version(text)}\n${FILLER}`).toBe(true);
+}
+
 /** After one kill and restart: the checks of the path, given the last write acknowledged in that run. */
 const CHECKS: Record<string, (root: string, acked: number, state: State, totalAcked: number) => void> = {
   knowledge: (root, _acked, _state, total) => {
@@ -108,6 +115,8 @@ const CHECKS: Record<string, (root: string, acked: number, state: State, totalAc
     expect(copies).toHaveLength(1);
     expect(readFileSync(copies[0], 'utf8') === FILLER).toBe(true);
   },
+  'project write': (root, acked) => projectNotes(root, acked),
+  'project replace': (root, acked) => projectNotes(root, acked),
   'artifact save': (root, acked) => {
     const text = readFileSync(join(root, 'saved', 'page.html'), 'utf8');
     expect(version(text)).toBeGreaterThanOrEqual(acked);
