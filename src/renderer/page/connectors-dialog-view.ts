@@ -6,17 +6,12 @@ export const connectorsDialogView = () =>
   dialogView(
     {
       id: 'connectors-modal',
-      describedBy: 'connectors-text',
       wide: true,
       closable: true,
       eyebrow: 'Local integrations',
       title: 'MCP connectors',
+      description: 'Configure local stdio MCP servers. This encrypted configuration stays on this Windows account.',
     },
-    h(
-      'p',
-      { id: 'connectors-text' },
-      'Configure local stdio MCP servers. This encrypted configuration stays on this Windows account.',
-    ),
     stacked(
       'Connector configuration (JSON)',
       h('textarea', {

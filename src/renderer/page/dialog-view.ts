@@ -13,7 +13,11 @@ export interface DialogFrame {
   role?: 'dialog' | 'alertdialog';
   /** The element that names the dialog: by default the title, `<name>-title` for `<name>-modal`. */
   labelledBy?: string;
+  /** The paragraph under the title that describes the dialog; empty for one its module writes. */
+  description?: string;
+  /** The description's id, by default `<name>-text`. */
   describedBy?: string;
+  muted?: boolean;
   wide?: boolean;
   /** A × button closing the dialog; those that close only through their own buttons have none. */
   closable?: boolean;
@@ -26,6 +30,8 @@ export interface DialogFrame {
 
 export function dialogView(frame: DialogFrame, ...body: Child[]): HTMLDivElement {
   const labelledBy = frame.labelledBy ?? frame.id.replace(/-modal$/, '-title');
+  const described = frame.description !== undefined;
+  const describedBy = described ? (frame.describedBy ?? frame.id.replace(/-modal$/, '-text')) : undefined;
   const box = h(
     'div',
     {
@@ -33,13 +39,14 @@ export function dialogView(frame: DialogFrame, ...body: Child[]): HTMLDivElement
       role: frame.role ?? 'dialog',
       'aria-modal': 'true',
       'aria-labelledby': labelledBy,
-      'aria-describedby': frame.describedBy,
+      'aria-describedby': describedBy,
     },
     frame.closable &&
       h('button', { type: 'button', class: 'dialog-close', 'data-close': frame.id, 'aria-label': 'Close' }, '×'),
     frame.eyebrow && h('p', { class: 'eyebrow' }, frame.eyebrow),
     frame.figure,
     frame.title !== undefined && h('h2', { id: labelledBy }, frame.title || null),
+    described && h('p', { id: describedBy, class: frame.muted ? 'muted' : undefined }, frame.description || null),
     ...body,
   );
   return h('div', { id: frame.id, class: 'backdrop', hidden: true }, box);

@@ -6,17 +6,14 @@ export const githubDialogView = () =>
   dialogView(
     {
       id: 'github-modal',
-      describedBy: 'github-text',
       wide: true,
       closable: true,
       eyebrow: 'Repository workspace',
       title: 'Connect GitHub',
+      description:
+        'Choose Connect GitHub once. Git Credential Manager opens GitHub in your browser, stores the approved credential securely in Windows, and returns your repositories here without asking for a GitHub password.',
+      muted: true,
     },
-    h(
-      'p',
-      { id: 'github-text', class: 'muted' },
-      'Choose Connect GitHub once. Git Credential Manager opens GitHub in your browser, stores the approved credential securely in Windows, and returns your repositories here without asking for a GitHub password.',
-    ),
     h('ul', { id: 'github-readiness', class: 'readiness', 'aria-label': 'Readiness' }),
     h(
       'section',

@@ -6,17 +6,14 @@ export const imageGalleryView = () =>
   dialogView(
     {
       id: 'image-gallery-modal',
-      describedBy: 'image-gallery-text',
       wide: true,
       closable: true,
       eyebrow: 'Local image history',
       title: 'Generated images',
+      description:
+        'Images are stored in encrypted local conversation history. Search prompts and project names, or use tags to organize generated work.',
+      muted: true,
     },
-    h(
-      'p',
-      { id: 'image-gallery-text', class: 'muted' },
-      'Images are stored in encrypted local conversation history. Search prompts and project names, or use tags to organize generated work.',
-    ),
     h(
       'div',
       { class: 'form-grid' },

@@ -7,15 +7,11 @@ export const projectDeleteDialogView = () =>
     {
       id: 'project-delete-modal',
       role: 'alertdialog',
-      describedBy: 'project-delete-text',
       eyebrow: 'Permanent project deletion',
       title: 'Delete this project and its files?',
+      description:
+        'This removes the project folder, its chats, knowledge files, synchronized project record, and any published site. This cannot be undone.',
     },
-    h(
-      'p',
-      { id: 'project-delete-text' },
-      'This removes the project folder, its chats, knowledge files, synchronized project record, and any published site. This cannot be undone.',
-    ),
     h(
       'form',
       { id: 'project-delete-form', class: 'dialog-form', novalidate: true },

@@ -6,17 +6,15 @@ export const projectDialogView = () =>
   dialogView(
     {
       id: 'project-modal',
-      describedBy: 'project-description',
       wide: true,
       closable: true,
       eyebrow: 'Synchronized project',
       title: 'Create a project',
+      description:
+        'Each project receives its own private subdirectory inside your account workspace and keeps separate chats, instructions, files, and memory.',
+      describedBy: 'project-description',
+      muted: true,
     },
-    h(
-      'p',
-      { id: 'project-description', class: 'muted' },
-      'Each project receives its own private subdirectory inside your account workspace and keeps separate chats, instructions, files, and memory.',
-    ),
     h(
       'form',
       { id: 'project-form', class: 'dialog-form', novalidate: true },

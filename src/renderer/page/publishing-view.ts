@@ -6,17 +6,14 @@ export const instancesView = () =>
   dialogView(
     {
       id: 'instances-modal',
-      describedBy: 'instances-text',
       wide: true,
       closable: true,
       eyebrow: 'Managed publishing',
       title: 'Active Instances',
+      description:
+        'Your first active web-app instance is included. Every additional active instance deducts $20 from your API wallet each month. You will always confirm the charge before publishing.',
+      muted: true,
     },
-    h(
-      'p',
-      { id: 'instances-text', class: 'muted' },
-      'Your first active web-app instance is included. Every additional active instance deducts $20 from your API wallet each month. You will always confirm the charge before publishing.',
-    ),
     h('ul', { id: 'instance-list', class: 'instance-list', 'aria-label': 'Published sites' }),
     statusLine('instances-status'),
     buttonRow(button('instances-publish', 'Publish a project', { class: 'primary' })),

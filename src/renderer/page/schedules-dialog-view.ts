@@ -6,17 +6,14 @@ export const schedulesDialogView = () =>
   dialogView(
     {
       id: 'schedules-modal',
-      describedBy: 'schedules-text',
       wide: true,
       closable: true,
       eyebrow: 'Cowork automation',
       title: 'Scheduled tasks',
+      description:
+        'Recurring tasks run while Quillmate is open or in the Windows tray. Each run creates a separate project chat so its result remains reviewable.',
+      muted: true,
     },
-    h(
-      'p',
-      { id: 'schedules-text', class: 'muted' },
-      'Recurring tasks run while Quillmate is open or in the Windows tray. Each run creates a separate project chat so its result remains reviewable.',
-    ),
     h('ul', { id: 'schedule-list', class: 'schedule-list', 'aria-label': 'Scheduled tasks' }),
     h(
       'form',

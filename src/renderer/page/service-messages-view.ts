@@ -6,12 +6,12 @@ export const pushMessageView = () =>
   dialogView(
     {
       id: 'push-modal',
-      describedBy: 'push-body',
       eyebrow: 'Service message',
       figure: h('img', { id: 'push-image', class: 'push-image', src: '../assets/orbelle-logo.png', alt: '' }),
       title: 'Service message',
+      description: '',
+      describedBy: 'push-body',
     },
-    h('p', { id: 'push-body' }),
     buttonRow(button('push-dismiss', 'Dismiss'), button('push-open', 'Open', { class: 'primary', hidden: true })),
   );
 

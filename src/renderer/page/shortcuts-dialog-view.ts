@@ -4,12 +4,13 @@ import { button, buttonRow, checkbox, dialogView, statusLine } from './dialog-vi
 
 export const shortcutsDialogView = () =>
   dialogView(
-    { id: 'shortcut-modal', describedBy: 'shortcut-text', eyebrow: 'Windows setup', title: 'Add app shortcuts?' },
-    h(
-      'p',
-      { id: 'shortcut-text' },
-      'Choose where Windows should make Quillmate Windows easy to find. Taskbar pinning always requires your explicit Windows confirmation.',
-    ),
+    {
+      id: 'shortcut-modal',
+      eyebrow: 'Windows setup',
+      title: 'Add app shortcuts?',
+      description:
+        'Choose where Windows should make Quillmate Windows easy to find. Taskbar pinning always requires your explicit Windows confirmation.',
+    },
     h(
       'div',
       { class: 'shortcut-choices' },

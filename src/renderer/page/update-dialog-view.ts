@@ -7,11 +7,10 @@ export const updateDialogView = () =>
     {
       id: 'update-modal',
       role: 'alertdialog',
-      describedBy: 'update-text',
       eyebrow: 'Application update',
       title: 'A new version is available',
+      description: '',
     },
-    h('p', { id: 'update-text' }),
     h('ul', { id: 'update-notes', class: 'notes-list' }),
     statusLine('update-status'),
     buttonRow(button('update-later', 'Later'), button('update-install', 'Download and install', { class: 'primary' })),
