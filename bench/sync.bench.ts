@@ -63,12 +63,21 @@ try {
 
   let uploaded = 0;
   const realFetch = globalThis.fetch;
+  // The upload is a stream: its bytes are counted as the request takes them, outside the measured runs.
   globalThis.fetch = (input, init) => {
-    if (init?.method === 'PUT' && init.body instanceof Blob) uploaded = init.body.size;
-    return realFetch(input, init);
+    if (init?.method !== 'PUT' || !(init.body instanceof ReadableStream)) return realFetch(input, init);
+    uploaded = 0;
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        uploaded += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+    });
+    return realFetch(input, { ...init, body: init.body.pipeThrough(counted) } as RequestInit);
   };
-  // The first run puts the document on the gateway; the measured runs exchange it whole, both ways.
+  // The first run puts the document on the gateway (its upload is counted); the measured runs exchange it whole, both ways.
   await sync.syncNow({ preferRemote: true });
+  globalThis.fetch = realFetch;
   // What the runs' merges write: the journal's growth (a new snapshot would replace the record file).
   const journal = join(shell.paths.userData, 'workspace.journal');
   const journalBytes = () => (existsSync(journal) ? statSync(journal).size : 0);
@@ -85,7 +94,6 @@ try {
     const back = await (await realFetch(keeper.origin)).text();
     JSON.parse(back);
   });
-  globalThis.fetch = realFetch;
   // The run ends with one whole-Workspace save of the store (its images included); shown on its own.
   const save = await averaged(() =>
     store.updateWorkspace(

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDesktop, type TestDesktop } from '../../test/support/test-desktop';
 import { createTestShell, type TestShell } from '../../test/support/test-shell';
+import { diagnosticLogWritten } from '../log/diagnostic-log';
 import { defaultBuildConfig } from '../store/build-config';
 import { openStore } from '../store/open-store';
 import type { Preferences } from '../store/types';
@@ -11,10 +12,12 @@ import { type RunningApp, runProcessEntry } from './start-up';
 
 const running: { shell: TestShell; started: RunningApp | null }[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const { shell, started } of running.splice(0)) {
     started?.surface.dispose();
-    rmSync(shell.root, { recursive: true, force: true });
+    // The log is written behind the app; let it land so it does not fill the folder while it goes.
+    await diagnosticLogWritten();
+    rmSync(shell.root, { recursive: true, force: true, maxRetries: 5 });
   }
 });
 

@@ -18,6 +18,7 @@ import {
   echoedRevision,
   exchangeBytes,
   type UploadFields,
+  UploadBytes,
   uploadBody,
   withinBudget,
 } from './sync-transfer';
@@ -104,7 +105,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     let refused = Number.POSITIVE_INFINITY;
     for (;;) {
       const trimmed = await withinBudget(fields, texts, budget);
-      const body = uploadBody({ ...fields, workspace: trimmed.workspace }, trimmed.texts);
+      const body = new UploadBytes(uploadBody({ ...fields, workspace: trimmed.workspace }, trimmed.texts));
       try {
         const answer = await exchangeBytes(url, {
           method: 'PUT',
@@ -117,9 +118,9 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
       } catch (error) {
         const tooLarge = error instanceof ServiceError && error.status === TOO_LARGE_STATUS;
         // Nothing left to leave out: the refusal stands.
-        if (!tooLarge || body.bytes >= refused) throw error;
-        refused = body.bytes;
-        budget = Math.floor(body.bytes / 2);
+        if (!tooLarge || body.length >= refused) throw error;
+        refused = body.length;
+        budget = Math.floor(body.length / 2);
       }
     }
   }
@@ -150,7 +151,7 @@ export function createHistorySync(options: HistorySyncOptions): HistorySync {
     const workspace = await cloudWorkspaceInSlices(merged);
     const sent = await upload(url, headers, { revision, deviceId, workspace, preferRemote });
     // The service answering with exactly the document it was sent need not be parsed again.
-    const echoed = echoedRevision(sent.answer, sent.body);
+    const echoed = await echoedRevision(sent.answer, sent.body);
     const answered: Record<string, unknown> =
       echoed === null
         ? ((value) => (isRecord(value) ? value : {}))(await answerJson(sent.answer))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cloudWorkspace } from './cloud-document';
-import { conversationTexts, echoedRevision, uploadBody, withinBudget } from './sync-transfer';
+import { conversationTexts, echoedRevision, UploadBytes, uploadBody, withinBudget } from './sync-transfer';
 import { defaultWorkspace } from '../store/workspace-record';
 import type { Workspace } from '../store/types';
 import { chatRecord } from '../../test/support/records';
@@ -30,16 +30,16 @@ const fields = () => ({
   workspace: cloudWorkspace(workspace()),
   preferRemote: true,
 });
-const text = (body: ReturnType<typeof uploadBody>) =>
-  Buffer.concat([body.head, ...body.document, body.tail]).toString('utf8');
+const text = (body: ReturnType<typeof uploadBody>) => [body.head, ...body.document, body.tail].join('');
 
 describe('the upload body', () => {
   it('is the text JSON.stringify gives, with the document on its own', async () => {
     const upload = fields();
     const body = uploadBody(upload, await conversationTexts(upload.workspace.conversations));
     expect(text(body)).toBe(JSON.stringify(upload));
-    expect(Buffer.concat(body.document).toString('utf8')).toBe(JSON.stringify(upload.workspace));
+    expect(body.document.join('')).toBe(JSON.stringify(upload.workspace));
     expect(body.bytes).toBe(Buffer.byteLength(JSON.stringify(upload)));
+    expect(body.documentBytes).toBe(Buffer.byteLength(JSON.stringify(upload.workspace)));
   });
 
   it('is recognised in an answer that holds exactly the document sent, and only then', async () => {
@@ -48,14 +48,38 @@ describe('the upload body', () => {
     const answer = (workspace: unknown, revision: unknown) => Buffer.from(JSON.stringify({ workspace, revision }));
     const changed = { ...upload.workspace, activeConversationId: 'chat_b' };
     expect(
-      [
-        answer(upload.workspace, 4),
-        answer(changed, 4),
-        answer(upload.workspace, '4'),
-        Buffer.from(JSON.stringify({ revision: 4, workspace: upload.workspace })),
-        Buffer.from(''),
-      ].map((bytes) => echoedRevision(bytes, body)),
+      await Promise.all(
+        [
+          answer(upload.workspace, 4),
+          answer(changed, 4),
+          answer(upload.workspace, '4'),
+          Buffer.from(JSON.stringify({ revision: 4, workspace: upload.workspace })),
+          Buffer.from(''),
+        ].map((bytes) => echoedRevision(bytes, new UploadBytes(body))),
+      ),
     ).toEqual([4, null, null, null, null]);
+  });
+});
+
+describe('the bytes of an upload', () => {
+  it('are the UTF-8 text of the body in pieces that each hold whole characters, the document among them', async () => {
+    // Chats of about a megabyte each whose characters of one to four bytes fall across every piece's end.
+    const upload = fields();
+    upload.workspace.conversations = upload.workspace.conversations.map((chat, index) => ({
+      ...chat,
+      messages: chat.messages.map((message, position) => ({
+        ...message,
+        content: `${'x'.repeat(index * 3 + position)}${'aé東😀'.repeat(36000 + position)}`,
+      })),
+    }));
+    const bytes = new UploadBytes(uploadBody(upload, await conversationTexts(upload.workspace.conversations)));
+    const pieces: Uint8Array[] = [];
+    for await (const piece of bytes.stream() as unknown as AsyncIterable<Uint8Array>) pieces.push(piece);
+    expect(pieces.length).toBeGreaterThan(2);
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    expect(pieces.map((piece) => decoder.decode(piece)).join('')).toBe(JSON.stringify(upload));
+    expect(bytes.length).toBe(Buffer.byteLength(JSON.stringify(upload)));
+    expect((await bytes.document()).toString('utf8')).toBe(JSON.stringify(upload.workspace));
   });
 });
 

@@ -1,6 +1,13 @@
 // The bytes of a synchronisation exchange. A cloud document can be a hundred
-// megabytes: the upload is streamed from pieces made a few conversations at a
+// megabytes: the upload is streamed from texts made a few conversations at a
 // time, and answers are parsed in slices, so neither holds the event loop.
+//
+// The bytes themselves live outside the JS heap, where the allocator keeps
+// much of what it once held: so the conversations' texts stay JS strings until
+// they are sent, the upload is encoded into one block of its length as the
+// request asks for it (a block that large is mapped and given back whole, not
+// carved from the allocator's heap), and an answer is copied into one buffer
+// of its announced length as it arrives.
 // Errors have the shapes of the one JSON request function.
 import { parseJsonInSlices } from '../store/sliced-json';
 import type { CloudConversation, CloudDocument } from './cloud-document';
@@ -10,6 +17,12 @@ import { answerError, answerTooLargeMessage, parseBody } from './service-client'
 const SERIALIZE_SLICE_CHARS = 512 * 1024;
 /** Milliseconds of measuring messages between two turns of the event loop. */
 const MEASURE_SLICE_MS = 6;
+/** Bytes of one piece of an upload. */
+const PIECE_BYTES = 1024 * 1024;
+/** Milliseconds of encoding an upload between two turns of the event loop. */
+const ENCODE_SLICE_MS = 6;
+/** Bytes compared between two turns of the event loop. */
+const COMPARE_SLICE_BYTES = 8 * 1024 * 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -20,67 +33,176 @@ export interface UploadFields {
   preferRemote: boolean;
 }
 
-/** The upload's JSON text as UTF-8 pieces: the same text JSON.stringify gives. */
+/** The JSON text of one part of an upload, with its length in UTF-8. */
+export interface JsonText {
+  text: string;
+  bytes: number;
+}
+
+/** The upload's JSON text in parts: the same text JSON.stringify gives. */
 export interface UploadBody {
   /** The text before the document (`{"revision":…,"workspace":`). */
-  head: Buffer;
-  /** The document's own text, one piece per conversation and the fields around them. */
-  document: Buffer[];
-  tail: Buffer;
+  head: string;
+  /** The document's own text, one part per conversation and the fields around them. */
+  document: string[];
+  tail: string;
   /** The document's bytes. */
   documentBytes: number;
   bytes: number;
 }
 
+function jsonText(text: string): JsonText {
+  return { text, bytes: Buffer.byteLength(text) };
+}
+
 /** The JSON text of each conversation, made a slice at a time. */
-export async function conversationTexts(conversations: readonly CloudConversation[]): Promise<Buffer[]> {
-  const texts: Buffer[] = [];
+export async function conversationTexts(conversations: readonly CloudConversation[]): Promise<JsonText[]> {
+  const texts: JsonText[] = [];
   let sinceTurn = 0;
   for (const conversation of conversations) {
     if (sinceTurn >= SERIALIZE_SLICE_CHARS) {
       sinceTurn = 0;
       await nextTurn();
     }
-    const text = JSON.stringify(conversation);
-    sinceTurn += text.length;
-    texts.push(Buffer.from(text));
+    const text = jsonText(JSON.stringify(conversation));
+    sinceTurn += text.text.length;
+    texts.push(text);
   }
   return texts;
 }
 
 /** The upload body around the conversations' texts (as conversationTexts gives them). */
-export function uploadBody(fields: UploadFields, texts: readonly Buffer[]): UploadBody {
+export function uploadBody(fields: UploadFields, texts: readonly JsonText[]): UploadBody {
   const { conversations: _, ...rest } = fields.workspace;
   const restText = JSON.stringify(rest);
-  const document: Buffer[] = [Buffer.from(`${restText.slice(0, -1)},"conversations":[`)];
+  const document: string[] = [`${restText.slice(0, -1)},"conversations":[`];
+  let documentBytes = Buffer.byteLength(document[0]) + 2;
   texts.forEach((text, index) => {
-    if (index) document.push(Buffer.from(','));
-    document.push(text);
+    if (index) document.push(',');
+    document.push(text.text);
+    documentBytes += text.bytes + (index ? 1 : 0);
   });
-  document.push(Buffer.from(']}'));
-  const head = Buffer.from(
-    `{"revision":${JSON.stringify(fields.revision)},"deviceId":${JSON.stringify(fields.deviceId)},"workspace":`,
-  );
-  const tail = Buffer.from(`,"preferRemote":${fields.preferRemote === true}}`);
-  const documentBytes = document.reduce((sum, piece) => sum + piece.length, 0);
-  return { head, document, tail, documentBytes, bytes: head.length + documentBytes + tail.length };
+  document.push(']}');
+  const head = `{"revision":${JSON.stringify(fields.revision)},"deviceId":${JSON.stringify(fields.deviceId)},"workspace":`;
+  const tail = `,"preferRemote":${fields.preferRemote === true}}`;
+  return {
+    head,
+    document,
+    tail,
+    documentBytes,
+    bytes: Buffer.byteLength(head) + documentBytes + Buffer.byteLength(tail),
+  };
 }
 
-function bodyStream(body: UploadBody): ReadableStream<Uint8Array> {
-  const pieces = [body.head, ...body.document, body.tail];
-  let next = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (next < pieces.length) controller.enqueue(pieces[next++]);
-      else controller.close();
-    },
-  });
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/** The UTF-8 bytes of texts that join to one, written a buffer at a time; a pair of surrogates is never cut in two. */
+class Utf8Pieces {
+  private index = 0;
+  private at = 0;
+
+  constructor(private readonly texts: readonly string[]) {}
+
+  private get done(): boolean {
+    while (this.index < this.texts.length && this.at >= this.texts[this.index].length) {
+      this.index += 1;
+      this.at = 0;
+    }
+    return this.index >= this.texts.length;
+  }
+
+  /** Writes the next bytes into `buffer`, as many whole characters as fit: how many bytes; 0 once all are written. */
+  fill(buffer: Buffer): number {
+    let used = 0;
+    while (!this.done) {
+      const text = this.texts[this.index];
+      const room = buffer.length - used;
+      // A UTF-16 unit is at most three bytes of UTF-8 (a pair of them, four).
+      let end = Math.min(text.length, this.at + Math.floor(room / 3));
+      if (end < text.length && end > this.at && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+      if (end <= this.at) {
+        // Too little room for three bytes a unit: one character, if it fits.
+        const code = text.charCodeAt(this.at);
+        const pair = isHighSurrogate(code) && this.at + 1 < text.length;
+        const size = pair ? 4 : code < 0x80 ? 1 : code < 0x800 ? 2 : 3;
+        if (size > room) break;
+        end = this.at + (pair ? 2 : 1);
+      }
+      used += buffer.write(this.at === 0 && end === text.length ? text : text.slice(this.at, end), used);
+      this.at = end;
+    }
+    return used;
+  }
+}
+
+/**
+ * The bytes of an upload, made as the request asks for them. They go into one
+ * block of the body's length, mapped and given back whole, that the request's
+ * pieces are views of: no piece is a block of its own, and the document's bytes
+ * stay at hand to compare the answer with.
+ */
+export class UploadBytes {
+  private readonly block: Buffer;
+  private readonly pieces: Utf8Pieces;
+  private filled = 0;
+
+  constructor(readonly body: UploadBody) {
+    this.block = Buffer.allocUnsafeSlow(body.bytes);
+    this.pieces = new Utf8Pieces([body.head, ...body.document, body.tail]);
+  }
+
+  /** The body's bytes. */
+  get length(): number {
+    return this.block.length;
+  }
+
+  /** Encodes the next piece; its bytes, or null when the whole body is made. */
+  private next(): Buffer | null {
+    const start = this.filled;
+    this.filled += this.pieces.fill(this.block.subarray(start, start + PIECE_BYTES));
+    if (this.filled > start) return this.block.subarray(start, this.filled);
+    if (this.filled !== this.block.length) throw new Error('The upload is not the length it was measured at.');
+    return null;
+  }
+
+  stream(): ReadableStream<Uint8Array> {
+    let sliceStart = performance.now();
+    return new ReadableStream<Uint8Array>(
+      {
+        // The request may take every piece within one turn (a fast connection never makes it wait).
+        pull: async (controller) => {
+          if (performance.now() - sliceStart >= ENCODE_SLICE_MS) {
+            await nextTurn();
+            sliceStart = performance.now();
+          }
+          const piece = this.next();
+          if (piece) controller.enqueue(piece);
+          else controller.close();
+        },
+      },
+      // Made when the request asks for it, not ahead.
+      { highWaterMark: 0 },
+    );
+  }
+
+  /** The document's bytes, the rest of the body made first if the request has not asked for all of it. */
+  async document(): Promise<Buffer> {
+    let sliceStart = performance.now();
+    while (this.next()) {
+      if (performance.now() - sliceStart >= ENCODE_SLICE_MS) {
+        await nextTurn();
+        sliceStart = performance.now();
+      }
+    }
+    const start = this.body.bytes - this.body.documentBytes - Buffer.byteLength(this.body.tail);
+    return this.block.subarray(start, start + this.body.documentBytes);
+  }
 }
 
 export interface ExchangeOptions {
   method?: 'GET' | 'PUT';
   headers: Record<string, string>;
-  body?: UploadBody;
+  body?: UploadBytes;
   timeoutMs: number;
   /** A longer answer is not read: its connection is closed and the request fails. */
   maxBytes: number;
@@ -142,7 +264,7 @@ export async function exchangeBytes(url: string, options: ExchangeOptions): Prom
       signal: controller.signal,
     };
     if (options.body) {
-      init.body = bodyStream(options.body);
+      init.body = options.body.stream();
       init.duplex = 'half';
     }
     const response = await fetch(url, init);
@@ -168,21 +290,22 @@ export async function answerJson(bytes: Buffer): Promise<unknown> {
  * document that was uploaded, its revision: the service holds what was sent,
  * and the answer need not be parsed again. Null for any other answer.
  */
-export function echoedRevision(answer: Buffer, body: UploadBody): number | null {
+export async function echoedRevision(answer: Buffer, upload: UploadBytes): Promise<number | null> {
   const open = Buffer.from('{"workspace":');
-  if (answer.length < open.length + body.documentBytes || !answer.subarray(0, open.length).equals(open)) return null;
-  let offset = open.length;
-  for (const piece of body.document) {
-    if (!answer.subarray(offset, offset + piece.length).equals(piece)) return null;
-    offset += piece.length;
+  const document = await upload.document();
+  if (answer.length < open.length + document.length || !answer.subarray(0, open.length).equals(open)) return null;
+  for (let at = 0; at < document.length; at += COMPARE_SLICE_BYTES) {
+    if (at) await nextTurn();
+    const end = Math.min(document.length, at + COMPARE_SLICE_BYTES);
+    if (!answer.subarray(open.length + at, open.length + end).equals(document.subarray(at, end))) return null;
   }
-  const match = /^,"revision":(\d{1,15})}$/.exec(answer.subarray(offset).toString('utf8'));
+  const match = /^,"revision":(\d{1,15})}$/.exec(answer.subarray(open.length + document.length).toString('utf8'));
   return match ? Number(match[1]) : null;
 }
 
 export interface TrimmedUpload {
   workspace: CloudDocument;
-  texts: Buffer[];
+  texts: JsonText[];
   /** Messages left out of the upload, oldest first. */
   leftOut: number;
 }
@@ -192,7 +315,7 @@ export interface TrimmedUpload {
  * `maxBytes`; unchanged when it fits already. Only messages are left out: the
  * rest of the document is small beside them.
  */
-export async function withinBudget(fields: UploadFields, texts: Buffer[], maxBytes: number): Promise<TrimmedUpload> {
+export async function withinBudget(fields: UploadFields, texts: JsonText[], maxBytes: number): Promise<TrimmedUpload> {
   let workspace = fields.workspace;
   let current = texts;
   let leftOut = 0;

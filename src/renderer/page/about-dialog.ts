@@ -2,13 +2,13 @@
 // runs a manual update check (update-dialog.ts).
 import { api, messageOf } from './bridge';
 import { byId, h, openDialog, setStatus } from './dom';
-import { state } from './state';
+import { app } from './state';
 
 export const CURRENT_VERSION_NOTE = 'The installed version is current.';
 
 export function openAbout(): void {
-  byId('about-version').textContent = `Version ${state.boot?.version ?? ''}`;
-  const notes = Array.isArray(state.boot?.releaseNotes) ? state.boot.releaseNotes : [];
+  byId('about-version').textContent = `Version ${app.boot.value?.version ?? ''}`;
+  const notes = Array.isArray(app.boot.value?.releaseNotes) ? app.boot.value.releaseNotes : [];
   byId('about-notes').replaceChildren(
     ...(notes.length ? notes : [CURRENT_VERSION_NOTE]).map((note) => h('li', {}, String(note))),
   );

@@ -2,11 +2,11 @@
 // account workspace preparation with its retry timer, and the two lines of the
 // sidebar footer that show them.
 import type { CloudSyncStatus } from '../../contract/operations';
-import { actions } from './actions';
+import { refreshConversations } from './conversations';
 import { showNotice } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, formatTime } from './dom';
-import { side, state } from './state';
+import { app, side, workspace } from './state';
 
 export const SYNCED_ALERT = 'Conversation history is synchronized with this account.';
 export const SYNC_FAILED_PREFIX = 'History sync failed: ';
@@ -43,8 +43,7 @@ async function replaceProjects(): Promise<void> {
   const projects = await api().hydrateCloudProjects();
   // The page read the list again meanwhile (a folder just connected, say): that list is the newer one.
   if (read !== side.projectReads) return;
-  if (Array.isArray(projects)) state.projects = projects;
-  actions.drawProjectControls();
+  if (Array.isArray(projects)) workspace.projects.value = projects;
 }
 
 async function runSync(manual: boolean, run: number): Promise<SyncResult> {
@@ -52,7 +51,7 @@ async function runSync(manual: boolean, run: number): Promise<SyncResult> {
   try {
     const result = await api().syncWorkspace();
     await replaceProjects();
-    await actions.refreshConversations();
+    await refreshConversations();
     if (run === side.syncRun) setHistoryLine(historyLine(result));
     if (manual) void showNotice(SYNCED_ALERT);
     return result;
@@ -70,7 +69,7 @@ async function runSync(manual: boolean, run: number): Promise<SyncResult> {
  * counter, so a run from before it neither writes the line nor clears a newer run.
  */
 export function historySync(manual: boolean): Promise<SyncResult | null> {
-  if (!state.session) return Promise.resolve(null);
+  if (!app.session.value) return Promise.resolve(null);
   if (side.syncInFlight) return side.syncInFlight as Promise<SyncResult>;
   side.syncRun += 1;
   const run = side.syncRun;
@@ -104,21 +103,20 @@ function retryWorkspaceAfter(ms: number): void {
 
 /** Makes sure the account's cloud workspace exists, retrying by itself until it is ready. */
 export async function prepareWorkspace(): Promise<void> {
-  if (!state.session) return;
+  if (!app.session.value) return;
   cancelWorkspaceRetry();
   setWorkspaceLine('Workspace: preparing...');
   try {
     const result = await api().ensureObjectWorkspace();
-    state.objectWorkspace = result;
     await replaceProjects();
-    if (!state.session) return;
+    if (!app.session.value) return;
     if (result.status === 'ready') setWorkspaceLine('Workspace: cloud and local ready');
     else {
       setWorkspaceLine('Workspace: local ready; cloud retrying');
       retryWorkspaceAfter(workspaceRetryMs(result.retryAfterSeconds));
     }
   } catch {
-    if (!state.session) return;
+    if (!app.session.value) return;
     setWorkspaceLine('Workspace: retrying later');
     retryWorkspaceAfter(WORKSPACE_FAILURE_RETRY_MS);
   }

@@ -1,15 +1,16 @@
 // Sign-in, sign-out, the views, the wallet line, preferences, quick entry and
 // menu actions, and a session the service no longer accepts.
-import { actions } from './actions';
-import { api, messageOf } from './bridge';
-import { drawComputerAccess, setMode } from './composer';
-import { byId, composerStatus, h, restorePromptInteraction, setStatus } from './dom';
+import { batch } from '@preact/signals-core';
+import type { PublicSession } from '../../contract/operations';
 import { cancelWorkspaceRetry, forgetSync, historySync, prepareWorkspace } from './account-sync';
+import { api, messageOf } from './bridge';
+import { createConversation } from './conversations';
+import { byId, composerStatus, h, restorePromptInteraction, setStatus } from './dom';
+import { applyPreferences } from './preferences';
 import { loadInstances } from './publishing';
 import { clearServiceMessages, pollServiceMessages } from './service-messages';
+import { app, chats, choices, currentProject, patchProject, side, workspace } from './state';
 import { checkForUpdates } from './update-dialog';
-import { side, state } from './state';
-import { connection as connectionLost } from './connection';
 
 /** Operator pages opened through the core; build settings of the page. */
 export const FEEDBACK_URL = 'https://community.tarnwick.example/quillmate-alpha';
@@ -18,12 +19,17 @@ export const SESSION_EXPIRED_MESSAGE =
   'Your sign-in is no longer valid. Sign in again to continue; your chats are kept.';
 const UNAUTHORIZED = 401;
 
-/** The service refused the stored session: sign in again, keeping the chats and the open one. */
-export function sessionRefused(error: unknown): boolean {
-  if ((error as { status?: unknown } | null)?.status !== UNAUTHORIZED || !state.session) return false;
+/**
+ * The service refused the stored session: sign in again, keeping the chats and the open one. A refusal
+ * of a request made under another session (or none: before a sign-in that has since ended) is not
+ * about this one.
+ */
+export function sessionRefused(error: unknown, askedUnder: PublicSession | null): boolean {
+  if ((error as { status?: unknown } | null)?.status !== UNAUTHORIZED) return false;
+  if (!app.session.value || app.session.value !== askedUnder) return false;
   side.syncRun += 1;
   side.syncInFlight = null;
-  state.session = null;
+  app.session.value = null;
   showSignIn();
   setStatus(byId('login-status'), SESSION_EXPIRED_MESSAGE, true);
   return true;
@@ -42,9 +48,8 @@ export function showWorkspace(): void {
   byId('login-view').hidden = true;
   byId('admin-view').hidden = true;
   byId('workspace-view').hidden = false;
-  state.activeView = 'client';
-  byId('account-line').textContent = state.session?.serviceLabel || 'Connected';
-  byId('admin-button').hidden = state.session?.isAdmin !== true;
+  byId('account-line').textContent = app.session.value?.serviceLabel || 'Connected';
+  byId('admin-button').hidden = app.session.value?.isAdmin !== true;
   void refreshWallet();
   restorePromptInteraction(true);
 }
@@ -57,39 +62,25 @@ function walletText(balance: unknown): string {
 
 export async function refreshWallet(): Promise<void> {
   const connection = byId('connection-status');
+  const askedUnder = app.session.value;
   try {
     const wallet = await api().walletStatus();
-    state.fastModeAllowed = wallet?.fastModeAllowed !== false;
-    state.fastModeBlockedReason = wallet?.fastModeBlockedReason ? String(wallet.fastModeBlockedReason) : '';
-    const project = state.projects.find((item) => item.id === state.activeProjectId);
-    if (!state.fastModeAllowed && project?.fastMode) {
-      const updated = await api().updateProject(project.id, { fastMode: false });
-      Object.assign(project, updated);
-    }
-    actions.drawFastMode();
+    const allowed = wallet?.fastModeAllowed !== false;
+    choices.fastMode.value = {
+      allowed,
+      blockedReason: wallet?.fastModeBlockedReason ? String(wallet.fastModeBlockedReason) : '',
+    };
+    const project = currentProject();
+    if (!allowed && project?.fastMode)
+      patchProject(project, await api().updateProject(project.id, { fastMode: false }));
     byId('wallet-line').textContent = walletText(wallet?.walletBalance ?? wallet?.balance);
     connection.replaceChildren(h('span', { class: 'dot ok' }), ' Connected');
   } catch (error) {
-    if (sessionRefused(error)) return;
+    if (sessionRefused(error, askedUnder)) return;
     byId('wallet-line').textContent = 'Wallet status unavailable';
     // A lost bridge says so itself; the check only failed because of it.
-    if (!connectionLost.lost) connection.replaceChildren('Connection check failed');
+    if (!side.connectionLost) connection.replaceChildren('Connection check failed');
   }
-}
-
-export function applyPreferences(preferences: Record<string, unknown>): void {
-  const richBefore = state.preferences.richMarkdown === true;
-  state.preferences = { ...state.preferences, ...(preferences ?? {}) };
-  // The open chat is read again in the way just chosen.
-  if ((state.preferences.richMarkdown === true) !== richBefore && state.messages.length) actions.drawMessages();
-  const body = document.body;
-  const value = (field: string, fallback: string) => String(state.preferences[field] ?? fallback);
-  body.dataset.theme = value('theme', 'light');
-  body.dataset.density = value('density', 'comfortable');
-  body.dataset.fontSize = value('fontSize', 'medium');
-  body.dataset.reducedMotion = String(state.preferences.reducedMotion === true);
-  byId<HTMLInputElement>('web-search-toggle').checked = state.preferences.webSearch !== false;
-  drawComputerAccess();
 }
 
 /** One service-message poll; nothing while signed out, failures retried at the next poll. */
@@ -119,7 +110,7 @@ async function signIn(event: Event): Promise<void> {
       username: byId<HTMLInputElement>('login-username').value.trim(),
       password: byId<HTMLInputElement>('login-password').value,
     });
-    state.session = result.session;
+    app.session.value = result.session;
     byId<HTMLInputElement>('login-password').value = '';
     setStatus(status, '');
     showWorkspace();
@@ -129,7 +120,7 @@ async function signIn(event: Event): Promise<void> {
     await pollPushMessages();
     if (result.walletBalance !== null && result.walletBalance !== undefined)
       byId('wallet-line').textContent = walletText(result.walletBalance);
-    if (!state.activeConversationId) await actions.createConversation();
+    if (!chats.openId.value) await createConversation();
   } catch (error) {
     setStatus(status, messageOf(error, 'Sign in failed.'), true);
   } finally {
@@ -146,19 +137,18 @@ async function signOut(): Promise<void> {
     composerStatus(messageOf(error, ''), true);
     return;
   }
-  state.session = null;
-  state.messages = [];
-  state.activeConversationId = null;
+  batch(() => {
+    app.session.value = null;
+    chats.messages.value = [];
+    chats.openId.value = null;
+    workspace.instances.value = [];
+  });
   clearServiceMessages();
-  state.instances = [];
-  state.schedules = [];
-  state.adminOverview = null;
   byId('admin-view').hidden = true;
   showSignIn();
 }
 
 export function wireAccount(): void {
-  Object.assign(actions, { refreshWallet, applyPreferences, quietSync });
   byId('login-form').addEventListener('submit', (event) => void signIn(event));
   byId('logout-button').addEventListener('click', () => void signOut());
   byId('feedback-button').addEventListener('click', () => {
@@ -168,14 +158,14 @@ export function wireAccount(): void {
   });
   byId('dashboard-button').addEventListener('click', () => {
     void api()
-      .openUrl(state.session?.dashboardOrigin || DEFAULT_DASHBOARD_URL)
+      .openUrl(app.session.value?.dashboardOrigin || DEFAULT_DASHBOARD_URL)
       .catch(() => {});
   });
   byId('client-interface-button').addEventListener('click', showWorkspace);
   window.addEventListener('focus', () => restorePromptInteraction(false));
   api().onQuickEntry((payload) => {
-    if (!state.session) return;
-    if (payload.newChat) void actions.createConversation(payload.prompt || '').catch(() => {});
+    if (!app.session.value) return;
+    if (payload.newChat) void createConversation(payload.prompt || '').catch(() => {});
     else {
       byId<HTMLTextAreaElement>('prompt-input').value = payload.prompt || '';
       byId('prompt-input').focus();
@@ -183,12 +173,12 @@ export function wireAccount(): void {
   });
   api().onMenuAction((action) => {
     if (action === 'new-chat') {
-      if (state.session) void actions.createConversation().catch(() => {});
+      if (app.session.value) void createConversation().catch(() => {});
     } else if (action === 'check-updates') {
       manualUpdateCheck();
     } else if (action && typeof action === 'object' && action.type === 'alpha-updates') {
       void api()
-        .savePreferences({ ...state.preferences, alphaUpdates: action.enabled })
+        .savePreferences({ ...app.preferences.value, alphaUpdates: action.enabled })
         .then((saved) => {
           applyPreferences(saved);
           if (action.enabled) manualUpdateCheck();
@@ -196,5 +186,4 @@ export function wireAccount(): void {
         .catch(() => {});
     }
   });
-  void setMode;
 }

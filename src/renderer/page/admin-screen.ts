@@ -1,8 +1,9 @@
 // The administrator overview: a read-only view of the service for accounts the
 // dashboard marks as administrators.
+import { effect } from '@preact/signals-core';
 import { api, messageOf } from './bridge';
 import { byId, h, setStatus } from './dom';
-import { state } from './state';
+import { app } from './state';
 
 export const NO_CUSTOMERS = 'No customer records were returned.';
 const ADMIN_PATH = '/admin';
@@ -42,7 +43,7 @@ function drawOverview(overview: Overview): void {
     string,
     unknown
   >;
-  const site = String(overview.site || state.session?.serviceLabel || '');
+  const site = String(overview.site || app.session.value?.serviceLabel || '');
   byId('admin-site').textContent = `${site} service overview`;
   byId('admin-total').textContent = formatCount(firstPresent(summary, ['total', 'totalUsers', 'totalCustomers']));
   byId('admin-active').textContent = formatCount(firstPresent(summary, ['active', 'activeUsers', 'activeCustomers']));
@@ -81,15 +82,18 @@ function drawOverview(overview: Overview): void {
   );
 }
 
+/** The overview last shown; forgotten at sign-out. */
+let overviewShown: Overview | null = null;
+
 export async function loadOverview(): Promise<void> {
-  if (state.session?.isAdmin !== true) return;
+  if (app.session.value?.isAdmin !== true) return;
   const refresh = byId<HTMLButtonElement>('admin-refresh');
   status('Loading current service data...');
   refresh.disabled = true;
   try {
     const answer = await api().adminOverview();
     const overview: Overview = answer && typeof answer === 'object' && !Array.isArray(answer) ? { ...answer } : {};
-    state.adminOverview = overview;
+    overviewShown = overview;
     drawOverview(overview);
     status('Service data is current.');
   } catch (error) {
@@ -100,24 +104,22 @@ export async function loadOverview(): Promise<void> {
 }
 
 export async function showAdmin(): Promise<void> {
-  if (state.session?.isAdmin !== true) return;
+  if (app.session.value?.isAdmin !== true) return;
   byId('workspace-view').hidden = true;
   byId('login-view').hidden = true;
   byId('admin-view').hidden = false;
-  state.activeView = 'admin';
   byId('admin-refresh').focus({ preventScroll: true });
   await loadOverview();
 }
 
 export function wireAdminScreen(fallbackDashboard: string): void {
+  effect(() => {
+    if (!app.session.value) overviewShown = null;
+  });
   byId('admin-button').addEventListener('click', () => void showAdmin());
   byId('admin-refresh').addEventListener('click', () => void loadOverview());
   byId('admin-open-full').addEventListener('click', () => {
-    const url = fullAdminUrl(
-      state.adminOverview as Overview | null,
-      state.session?.dashboardOrigin ?? '',
-      fallbackDashboard,
-    );
+    const url = fullAdminUrl(overviewShown, app.session.value?.dashboardOrigin ?? '', fallbackDashboard);
     void api()
       .openUrl(url)
       .catch(() => {});

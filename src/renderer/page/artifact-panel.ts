@@ -4,10 +4,9 @@ import type { ArtifactVersion } from '../../contract/operations';
 import { artifactExtension, artifactKey, artifactTitle, wrapArtifact } from '../lib/artifact-document';
 import { compareLines } from '../lib/line-diff';
 import { clampArtifactWidth, initialArtifactWidth } from '../lib/panel-width';
-import { actions } from './actions';
 import { api } from './bridge';
 import { byId, formatDate, h, openDialog, savedStatus } from './dom';
-import { artifactRegistry, state } from './state';
+import { artifactRegistry, chats, workspace } from './state';
 
 export const WIDTH_KEY = 'tarnquillArtifactWidth';
 const FLOATING_BREAKPOINT = 1120;
@@ -18,6 +17,21 @@ const RENDERED = 'tarnquill:rendered';
 
 let returnFocus: Element | null = null;
 let versions: ArtifactVersion[] = [];
+
+interface OpenArtifact {
+  content: string;
+  language: string;
+  extension: string;
+  previewHtml: string;
+  artifactKey: string;
+}
+
+/** The artifact the panel shows; null while it is closed. */
+let shownArtifact: OpenArtifact | null = null;
+
+export function artifactOpen(): boolean {
+  return shownArtifact !== null;
+}
 
 const frame = () => byId<HTMLIFrameElement>('artifact-frame');
 
@@ -39,7 +53,7 @@ function currentWidth(): number {
 }
 
 function refreshPreview(): void {
-  if (!state.artifact?.previewHtml) return;
+  if (!shownArtifact?.previewHtml) return;
   const status = byId('artifact-status');
   status.textContent = 'Refreshing preview...';
   status.hidden = false;
@@ -58,8 +72,8 @@ export function openArtifact(id: string): void {
   if (!block) return;
   const language = (block.language || 'text').toLowerCase();
   returnFocus = document.activeElement;
-  const key = artifactKey(state.activeProjectId, state.activeConversationId, language);
-  state.artifact = {
+  const key = artifactKey(workspace.currentId.value, chats.openId.value, language);
+  shownArtifact = {
     content: block.code,
     language,
     extension: artifactExtension(language),
@@ -75,8 +89,8 @@ export function openArtifact(id: string): void {
   void api()
     .recordArtifactVersion({
       artifactKey: key,
-      projectId: state.activeProjectId || null,
-      conversationId: state.activeConversationId,
+      projectId: workspace.currentId.value || null,
+      conversationId: chats.openId.value,
       language,
       content: block.code,
     })
@@ -89,7 +103,7 @@ export function closeArtifact(): void {
   byId('workspace-view').classList.remove('with-artifact');
   frame().src = 'about:blank';
   byId('artifact-status').hidden = true;
-  state.artifact = null;
+  shownArtifact = null;
   const target = returnFocus;
   returnFocus = null;
   setTimeout(() => {
@@ -98,7 +112,7 @@ export function closeArtifact(): void {
 }
 
 function save(exportHtml: boolean): void {
-  const artifact = state.artifact;
+  const artifact = shownArtifact;
   if (!artifact) return;
   const payload = exportHtml
     ? { content: artifact.previewHtml, extension: 'html', fileName: 'claude-artifact.html' }
@@ -119,7 +133,7 @@ function showComparison(): void {
 }
 
 async function openVersions(): Promise<void> {
-  const artifact = state.artifact;
+  const artifact = shownArtifact;
   if (!artifact) return;
   try {
     versions = await api().listArtifactVersions(artifact.artifactKey);
@@ -127,7 +141,6 @@ async function openVersions(): Promise<void> {
     return;
   }
   if (!Array.isArray(versions)) versions = [];
-  state.artifactVersions = versions;
   const options = () =>
     versions.map((version, index) =>
       h('option', { value: version.id }, `Version ${versions.length - index} · ${formatDate(version.createdAt)}`),
@@ -143,7 +156,6 @@ async function openVersions(): Promise<void> {
 }
 
 export function wireArtifactPanel(): void {
-  actions.openArtifact = openArtifact;
   window.addEventListener('message', (event) => {
     const preview = frame();
     if (event.source !== preview.contentWindow) return;
@@ -151,7 +163,7 @@ export function wireArtifactPanel(): void {
     if (data?.type === RENDERED) byId('artifact-status').hidden = true;
   });
   frame().addEventListener('load', () => {
-    const html = state.artifact?.previewHtml;
+    const html = shownArtifact?.previewHtml;
     if (!html || frame().getAttribute('src') === 'about:blank') return;
     frame().contentWindow?.postMessage({ type: RENDER, html }, '*');
   });
@@ -165,7 +177,7 @@ export function wireArtifactPanel(): void {
   byId('version-earlier').addEventListener('change', showComparison);
   byId('version-later').addEventListener('change', showComparison);
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && state.artifact && !byId('artifact-panel').hidden) closeArtifact();
+    if (event.key === 'Escape' && shownArtifact && !byId('artifact-panel').hidden) closeArtifact();
   });
   const handle = byId('artifact-resize');
   handle.addEventListener('pointerdown', (event) => {

@@ -1,7 +1,8 @@
-// The page's own text prompt, confirmation and notice, in place of the
+// The page's own text prompt, confirmations and notice, in place of the
 // window's: Electron offers no window.prompt, and the native boxes would sit
-// outside the dialog stack. One of each exists; asking again while one is open
-// answers the earlier question as cancelled.
+// outside the dialog stack. Every confirmation dialog answers through
+// `confirmWith`; asking again while one is open answers the earlier question
+// as cancelled.
 import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, openDialog } from './dom';
 
@@ -9,7 +10,9 @@ const PROMPT = 'prompt-modal';
 const CONFIRM = 'confirm-modal';
 
 let promptAnswer: ((value: string | null) => void) | null = null;
-let confirmAnswer: ((yes: boolean) => void) | null = null;
+/** The waiting answer of each confirmation dialog, so one dialog's button never answers another. */
+const confirmAnswers = new Map<string, (yes: boolean) => void>();
+const wiredConfirms = new Set<string>();
 
 function settlePrompt(value: string | null): void {
   const answer = promptAnswer;
@@ -17,10 +20,41 @@ function settlePrompt(value: string | null): void {
   answer?.(value);
 }
 
-function settleConfirm(yes: boolean): void {
-  const answer = confirmAnswer;
-  confirmAnswer = null;
+function settleConfirm(dialogId: string, yes: boolean): void {
+  const answer = confirmAnswers.get(dialogId);
+  confirmAnswers.delete(dialogId);
   answer?.(yes);
+}
+
+/** Whether a confirmation dialog is waiting for its answer. */
+export function confirmWaiting(dialogId: string): boolean {
+  return confirmAnswers.has(dialogId);
+}
+
+/**
+ * Opens a confirmation dialog and answers true for its `yesId` button, false for `keepId` or any
+ * other way of closing it. Asking again while it is open answers the earlier question as kept.
+ */
+export function confirmWith(dialogId: string, keepId: string, yesId: string, focusId = keepId): Promise<boolean> {
+  settleConfirm(dialogId, false);
+  if (!wiredConfirms.has(dialogId)) {
+    wiredConfirms.add(dialogId);
+    registerDialog(dialogId, { onClose: () => settleConfirm(dialogId, false) });
+    for (const [id, yes] of [
+      [keepId, false],
+      [yesId, true],
+    ] as const) {
+      byId(id).addEventListener('click', (event) => {
+        settleConfirm(dialogId, yes);
+        // A button carrying data-close is hidden by the page's close handling.
+        if (!(event.currentTarget as HTMLElement).dataset.close) closeDialog(dialogId);
+      });
+    }
+  }
+  openDialog(dialogId, focusId);
+  return new Promise((resolve) => {
+    confirmAnswers.set(dialogId, resolve);
+  });
 }
 
 /** Asks for a text with `initial` filled in and selected; null when cancelled. */
@@ -37,7 +71,7 @@ export function askText(question: string, initial = ''): Promise<string | null> 
 }
 
 function showConfirm(message: string, withCancel: boolean): Promise<boolean> {
-  settleConfirm(false);
+  settleConfirm(CONFIRM, false);
   byId('confirm-text').textContent = message;
   const cancel = byId<HTMLButtonElement>('confirm-cancel');
   const ok = byId<HTMLButtonElement>('confirm-ok');
@@ -50,10 +84,7 @@ function showConfirm(message: string, withCancel: boolean): Promise<boolean> {
     ok.dataset.close = CONFIRM;
     delete cancel.dataset.close;
   }
-  openDialog(CONFIRM, 'confirm-ok');
-  return new Promise((resolve) => {
-    confirmAnswer = resolve;
-  });
+  return confirmWith(CONFIRM, 'confirm-cancel', 'confirm-ok', 'confirm-ok');
 }
 
 /** Asks a yes-or-no question; false when cancelled. */
@@ -68,15 +99,9 @@ export async function showNotice(message: string): Promise<void> {
 
 export function wireAskDialogs(): void {
   registerDialog(PROMPT, { onClose: () => settlePrompt(null) });
-  registerDialog(CONFIRM, { onClose: () => settleConfirm(false) });
   byId('prompt-form').addEventListener('submit', (event) => {
     event.preventDefault();
     settlePrompt(byId<HTMLInputElement>('prompt-answer').value);
     closeDialog(PROMPT);
-  });
-  byId('confirm-ok').addEventListener('click', (event) => {
-    settleConfirm(true);
-    // As a notice, OK carries data-close and the page's close handling hides the dialog.
-    if (!(event.currentTarget as HTMLElement).dataset.close) closeDialog(CONFIRM);
   });
 }

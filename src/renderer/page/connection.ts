@@ -2,44 +2,40 @@
 // lost connection is said in the header at once, the running tasks' busy state
 // is cleared (their events can no longer arrive), and the chat is reloaded
 // when the bridge is back. Under Electron no such event comes.
-import { actions } from './actions';
+import { batch } from '@preact/signals-core';
+import { refreshWallet } from './account';
+import { openConversation, refreshConversations } from './conversations';
 import { byId, composerStatus, h } from './dom';
-import { state } from './state';
-import { removeLiveEntry } from './task-progress';
+import { removeLiveEntry } from './live-task';
+import { app, chats, setPending, side, tasks } from './state';
 
 /** The window event name the bridge client dispatches (it cannot be imported from the host's code). */
 const CONNECTION_EVENT = 'quillmate:connection';
 export const CONNECTION_LOST_TEXT = 'Connection lost · reconnecting...';
 export const RELAUNCHED_TEXT = 'Quillmate was restarted. Open it from its new launch address.';
 
-export const connection = { lost: false };
-
 function showConnection(text: string, ok: boolean): void {
   byId('connection-status').replaceChildren(h('span', { class: ok ? 'dot ok' : 'dot lost' }), ` ${text}`);
 }
 
 function connectionLost(): void {
-  connection.lost = true;
+  side.connectionLost = true;
   showConnection(CONNECTION_LOST_TEXT, false);
-  for (const id of state.pending) {
-    state.streams.delete(id);
-    state.taskProgress.delete(id);
-  }
-  state.pending.clear();
+  batch(() => {
+    for (const id of tasks.pending.value) setPending(id, false);
+  });
   removeLiveEntry();
-  actions.drawConversationList();
-  actions.updateHeader();
   composerStatus(CONNECTION_LOST_TEXT, true);
 }
 
 async function connectionBack(): Promise<void> {
-  connection.lost = false;
+  side.connectionLost = false;
   showConnection('Connected', true);
   composerStatus('');
-  if (!state.session) return;
-  await actions.refreshConversations().catch(() => {});
-  if (state.activeConversationId) await actions.openConversation(state.activeConversationId);
-  void actions.refreshWallet();
+  if (!app.session.value) return;
+  await refreshConversations().catch(() => {});
+  if (chats.openId.value) await openConversation(chats.openId.value);
+  void refreshWallet();
 }
 
 export function wireConnection(): void {
@@ -48,7 +44,7 @@ export function wireConnection(): void {
     if (detail?.state === 'lost') connectionLost();
     else if (detail?.state === 'open') void connectionBack();
     else if (detail?.state === 'relaunched') {
-      connection.lost = true;
+      side.connectionLost = true;
       showConnection(RELAUNCHED_TEXT, false);
       composerStatus(RELAUNCHED_TEXT, true);
     }

@@ -3,7 +3,7 @@
 import type { McpDiagnostic } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, h, openDialog, setStatus } from './dom';
-import { state } from './state';
+import { app } from './state';
 
 export const INVALID_JSON = 'Connector configuration must be valid JSON.';
 export const NOT_AN_OBJECT = 'It must be one object, with a "servers" list or an "mcpServers" record.';
@@ -121,7 +121,7 @@ function show(config: unknown): void {
 }
 
 export function openConnectors(): void {
-  show(state.boot?.mcp ?? { servers: [] });
+  show(app.boot.value?.mcp ?? { servers: [] });
   status('');
   showRows([]);
   area().removeAttribute('aria-invalid');
@@ -229,7 +229,8 @@ async function save(): Promise<void> {
   const config = parsed();
   if (!config) return;
   const stored = await api().saveMcp(config);
-  if (state.boot) state.boot.mcp = stored;
+  const boot = app.boot.value;
+  if (boot) app.boot.value = { ...boot, mcp: stored };
   show(stored);
   status('Connector configuration saved.');
 }

@@ -1,42 +1,59 @@
 // The sidebar's chat list with its search and context menu, and the chat
 // operations that start there: open, create, rename, branch and delete.
+import { batch, computed, effect, signal } from '@preact/signals-core';
 import type { ConversationSummary } from '../../contract/operations';
-import { actions } from './actions';
-import { askText } from './ask-dialogs';
+import { askText, confirmWaiting, confirmWith } from './ask-dialogs';
 import { api, messageOf } from './bridge';
-import {
-  byId,
-  closeDialog,
-  composerStatus,
-  formatDate,
-  h,
-  openDialog,
-  restorePromptInteraction,
-  savedStatus,
-} from './dom';
+import { setImageOptions } from './composer-options';
+import { byId, composerStatus, formatDate, h, restorePromptInteraction, savedStatus } from './dom';
 import { closeDrawer } from './layout';
+import { drawMessages } from './message-list';
 import { drawFromTop, stopDrawing } from './sliced-drawing';
-import { markProjectSet, projectSetSince, side, state } from './state';
+import {
+  chats,
+  choices,
+  makingChat,
+  markProjectSet,
+  projectSetSince,
+  setPending,
+  side,
+  tasks,
+  trackChatCreation,
+  workspace,
+} from './state';
+
+/** What the chat list needs from the areas above it. */
+export interface ConversationLinks {
+  /** A quiet history synchronisation after a deletion. */
+  syncHistory(): Promise<void>;
+}
+
+let links: ConversationLinks | null = null;
 
 const MENU_WIDTH_ROOM = 170;
 const MENU_HEIGHT_ROOM = 90;
 
 function isPending(summary: ConversationSummary): boolean {
-  return state.pending.has(summary.id) || Boolean(summary.pending);
+  return tasks.pending.value.has(summary.id) || Boolean(summary.pending);
 }
 
+/** The search box's text, trimmed and in lower case. */
+const searchText = signal('');
 /** Chats whose messages hold the search text, as the core last found them for `query`. */
-const mentioned = { query: '', ids: new Set<string>() };
+const mentioned = signal<{ query: string; ids: ReadonlySet<string> }>({ query: '', ids: new Set() });
+/** How many messages the open chat shows: its row counts them. */
+const openCount = computed(() => chats.messages.value.length);
+/** The chat the context menu is open for. */
+let menuChatId: string | null = null;
 const SEARCH_DELAY_MS = 150;
 let searchTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Asks the core which chats mention the search text; the title filter does not wait for it. */
 function searchMessages(): void {
   if (searchTimer) clearTimeout(searchTimer);
-  const query = byId<HTMLInputElement>('chat-search').value.trim().toLowerCase();
+  const query = searchText.value;
   if (!query) {
-    mentioned.query = '';
-    mentioned.ids.clear();
+    mentioned.value = { query: '', ids: new Set() };
     return;
   }
   searchTimer = setTimeout(() => {
@@ -45,9 +62,7 @@ function searchMessages(): void {
       .then((result) => {
         if (byId<HTMLInputElement>('chat-search').value.trim().toLowerCase() !== query) return;
         const ids = (result as { conversationIds?: unknown } | null)?.conversationIds;
-        mentioned.query = query;
-        mentioned.ids = new Set(Array.isArray(ids) ? ids.map(String) : []);
-        drawConversationList();
+        mentioned.value = { query, ids: new Set(Array.isArray(ids) ? ids.map(String) : []) };
       })
       .catch(() => {});
   }, SEARCH_DELAY_MS);
@@ -56,19 +71,20 @@ function searchMessages(): void {
 /** "1 message", "2 messages"; the open chat counts what it shows, and a chat still at work shows no "0". */
 function metaText(chat: ConversationSummary): string {
   let count = chat.messageCount ?? 0;
-  if (chat.id === state.activeConversationId) count = Math.max(count, state.messages.length);
+  if (chat.id === chats.openId.value) count = Math.max(count, openCount.value);
   const date = formatDate(chat.updatedAt);
   if (!count && isPending(chat)) return date;
   return `${date} · ${count} ${count === 1 ? 'message' : 'messages'}`;
 }
 
-export function drawConversationList(): void {
-  // The project summary counts the project's chats: it follows the list.
-  actions.drawProjectSummary();
+function drawConversationList(): void {
+  // Every row reads these, the rows drawn in later frames too (outside this subscription).
+  void [chats.openId.value, tasks.pending.value, openCount.value];
   const list = byId('conversation-list');
-  const query = byId<HTMLInputElement>('chat-search').value.trim().toLowerCase();
-  const byText = mentioned.query === query ? mentioned.ids : new Set<string>();
-  const matches = state.conversations.filter(
+  const query = searchText.value;
+  const found = mentioned.value;
+  const byText = found.query === query ? found.ids : new Set<string>();
+  const matches = chats.list.value.filter(
     (chat) => (chat.title || 'New chat').toLowerCase().includes(query) || byText.has(chat.id),
   );
   if (!matches.length) {
@@ -104,43 +120,40 @@ function conversationRow(chat: ConversationSummary): HTMLElement {
     },
     '×',
   );
-  return h(
-    'div',
-    { class: `conversation-row${chat.id === state.activeConversationId ? ' active' : ''}` },
-    open,
-    remove,
-  );
+  return h('div', { class: `conversation-row${chat.id === chats.openId.value ? ' active' : ''}` }, open, remove);
 }
 
 export async function refreshConversations(): Promise<void> {
   const began = side.projectTurn;
   const summaries = await api().listConversations();
-  const before = new Map(state.conversations.map((chat) => [chat.id, chat]));
-  const open = before.get(state.activeConversationId ?? '');
-  state.conversations = Array.isArray(summaries) ? summaries : [];
+  const before = new Map(chats.list.value.map((chat) => [chat.id, chat]));
+  const open = before.get(chats.openId.value ?? '');
+  const list = Array.isArray(summaries) ? summaries : [];
   // The open chat made after this read began is not in its answer yet: it stays.
-  if (open && projectSetSince(open.id, began) && !state.conversations.some((chat) => chat.id === open.id))
-    state.conversations.unshift(open);
-  for (const fresh of state.conversations) {
+  if (open && projectSetSince(open.id, began) && !list.some((chat) => chat.id === open.id)) list.unshift(open);
+  for (const fresh of list) {
     const local = before.get(fresh.id);
     if (!local || local === fresh) continue;
     // The project chosen for the open chat stands until its next message stores it, and one the page set
     // after this read began (chosen, sent with) stands over what the core held then.
-    const chosen = fresh.id === open?.id && !state.pending.has(fresh.id);
+    const chosen = fresh.id === open?.id && !tasks.pending.value.has(fresh.id);
     if (chosen || projectSetSince(fresh.id, began)) fresh.projectId = local.projectId ?? null;
   }
-  for (const summary of state.conversations) if (summary.pending) state.pending.add(summary.id);
-  drawConversationList();
-  actions.updateHeader();
+  batch(() => {
+    chats.list.value = list;
+    for (const summary of list) if (summary.pending) setPending(summary.id, true);
+  });
 }
 
 function upsertSummary(summary: ConversationSummary, front = false): void {
-  const index = state.conversations.findIndex((chat) => chat.id === summary.id);
-  if (index >= 0 && !front) state.conversations[index] = { ...state.conversations[index], ...summary };
+  const list = chats.list.value.slice();
+  const index = list.findIndex((chat) => chat.id === summary.id);
+  if (index >= 0 && !front) list[index] = { ...list[index], ...summary };
   else {
-    if (index >= 0) state.conversations.splice(index, 1);
-    state.conversations.unshift(summary);
+    if (index >= 0) list.splice(index, 1);
+    list.unshift(summary);
   }
+  chats.list.value = list;
 }
 
 /** Counts the page's moves between chats, so an answer that comes late does not undo a later move. */
@@ -152,61 +165,45 @@ export async function openConversation(id: string, show?: () => void): Promise<v
 }
 
 /** Opens a chat; fails when the core cannot give it. `show` draws its messages (a full redraw by default). */
-async function loadConversation(id: string, show = actions.drawMessages): Promise<void> {
+async function loadConversation(id: string, show = drawMessages): Promise<void> {
   hideContextMenu();
   const turn = ++navigation;
   const began = side.projectTurn;
   const result = await api().getConversation(id);
   // A chat opened mid-answer (after a reload, say) resumes its live entry from the whole text so far.
-  if (typeof result.liveText === 'string' && state.pending.has(id)) {
-    const streamed = state.streams.get(id) ?? '';
-    if (result.liveText.length > streamed.length) state.streams.set(id, result.liveText);
+  if (typeof result.liveText === 'string' && tasks.pending.value.has(id)) {
+    const streamed = tasks.streams.get(id) ?? '';
+    if (result.liveText.length > streamed.length) tasks.streams.set(id, result.liveText);
   }
   // The user went elsewhere meanwhile (another chat, a new one): that choice stands.
   if (turn !== navigation) return;
   const summary = result.conversation;
   // A project the page set for this chat while the answer travelled stands over the stored one.
-  const local = state.conversations.find((chat) => chat.id === summary.id);
+  const local = chats.list.value.find((chat) => chat.id === summary.id);
   if (local && projectSetSince(summary.id, began)) summary.projectId = local.projectId ?? null;
-  state.activeConversationId = summary.id;
-  state.messages = Array.isArray(result.messages) ? result.messages : [];
-  upsertSummary(summary);
-  if (summary.modelId) state.modelId = summary.modelId;
-  state.activeProjectId = summary.projectId || '';
-  const project = state.projects.find((item) => item.id === state.activeProjectId);
-  if (project?.imagePreset) actions.setImageOptions(project.imagePreset);
-  drawConversationList();
+  batch(() => {
+    chats.openId.value = summary.id;
+    chats.messages.value = Array.isArray(result.messages) ? result.messages : [];
+    upsertSummary(summary);
+    if (summary.modelId) choices.modelId.value = summary.modelId;
+    workspace.currentId.value = summary.projectId || '';
+  });
+  const project = workspace.projects.value.find((item) => item.id === workspace.currentId.value);
+  if (project?.imagePreset) setImageOptions(project.imagePreset);
   show();
-  actions.updateHeader();
   restorePromptInteraction(true);
 }
 
 /** A chat nothing was written in yet: "New chat" opens it again rather than adding another. */
 function isUnusedChat(chat: ConversationSummary): boolean {
-  if (chat.messageCount || chat.pending || state.pending.has(chat.id)) return false;
-  if (chat.id === state.activeConversationId && state.messages.length) return false;
+  if (chat.messageCount || chat.pending || tasks.pending.value.has(chat.id)) return false;
+  if (chat.id === chats.openId.value && chats.messages.value.length) return false;
   return !chat.title || chat.title === 'New chat';
-}
-
-/** The chat being created, so a message sent meanwhile goes to it rather than to the chat before. */
-let creating: Promise<void> | null = null;
-
-/** Whether a new chat is being made (it takes the choices made meanwhile when it is ready). */
-export function makingChat(): boolean {
-  return creating !== null;
-}
-
-export function chatCreation(): Promise<void> {
-  return creating ?? Promise.resolve();
 }
 
 export function createConversation(text = ''): Promise<void> {
   const attempt = makeConversation(text);
-  creating = attempt;
-  const forget = () => {
-    if (creating === attempt) creating = null;
-  };
-  attempt.then(forget, forget);
+  trackChatCreation(attempt);
   return attempt;
 }
 
@@ -215,24 +212,24 @@ async function chatOfChosenKind(): Promise<ConversationSummary> {
   const box = byId<HTMLInputElement>('incognito-toggle');
   for (;;) {
     const incognito = box.checked;
-    const unused = state.conversations.find(isUnusedChat);
+    const unused = chats.list.value.find(isUnusedChat);
     if (unused && Boolean(unused.incognito) === incognito) return unused;
     const result = (await api().createConversation({
-      modelId: state.modelId,
-      projectId: state.activeProjectId || null,
+      modelId: choices.modelId.value,
+      projectId: workspace.currentId.value || null,
       incognito,
     })) as { conversation: ConversationSummary };
     const made = result.conversation;
     if (unused) {
       // An empty chat of the other kind (private or not) is replaced, not left behind.
-      state.conversations = state.conversations.filter((chat) => chat.id !== unused.id);
+      chats.list.value = chats.list.value.filter((chat) => chat.id !== unused.id);
       void api()
         .deleteConversation(unused.id)
         .catch(() => {});
     }
     if (box.checked === incognito) return made;
     // The box changed while the chat was being made: that one is of the wrong kind.
-    state.conversations = state.conversations.filter((chat) => chat.id !== made.id);
+    chats.list.value = chats.list.value.filter((chat) => chat.id !== made.id);
     await api()
       .deleteConversation(made.id)
       .catch(() => {});
@@ -244,15 +241,19 @@ async function makeConversation(text: string): Promise<void> {
   const made = await chatOfChosenKind();
   // What the user chose while the chat was being made is what it is sent with; the core stores
   // the model and project with the first message.
-  const summary: ConversationSummary = { ...made, modelId: state.modelId, projectId: state.activeProjectId || null };
+  const summary: ConversationSummary = {
+    ...made,
+    modelId: choices.modelId.value,
+    projectId: workspace.currentId.value || null,
+  };
   markProjectSet(summary.id);
   navigation += 1;
-  state.activeConversationId = summary.id;
-  state.messages = [];
-  upsertSummary(summary, true);
-  drawConversationList();
-  actions.drawMessages();
-  actions.updateHeader();
+  batch(() => {
+    chats.openId.value = summary.id;
+    chats.messages.value = [];
+    upsertSummary(summary, true);
+  });
+  drawMessages();
   const promptField = byId<HTMLTextAreaElement>('prompt-input');
   // What the user typed while the chat was being made stays.
   if (text || promptField.value === typedBefore) promptField.value = text;
@@ -261,29 +262,29 @@ async function makeConversation(text: string): Promise<void> {
 
 /** "Incognito" changed: an open chat nothing was written in yet becomes a chat of that kind. */
 async function incognitoChanged(): Promise<void> {
-  const open = state.conversations.find((chat) => chat.id === state.activeConversationId);
+  const open = chats.list.value.find((chat) => chat.id === chats.openId.value);
   const incognito = byId<HTMLInputElement>('incognito-toggle').checked;
   // A chat being made takes the box as it stands when it is ready.
-  if (creating) return;
+  if (makingChat()) return;
   if (!open || !isUnusedChat(open) || Boolean(open.incognito) === incognito) return;
   await createConversation(byId<HTMLTextAreaElement>('prompt-input').value).catch(() => {});
 }
 
 export function hideContextMenu(): void {
   byId('context-menu').hidden = true;
-  state.contextConversationId = null;
+  menuChatId = null;
 }
 
 function showContextMenu(id: string, x: number, y: number): void {
   const menu = byId('context-menu');
-  state.contextConversationId = id;
+  menuChatId = id;
   menu.style.left = `${Math.min(x, window.innerWidth - MENU_WIDTH_ROOM)}px`;
   menu.style.top = `${Math.min(y, window.innerHeight - MENU_HEIGHT_ROOM)}px`;
   menu.hidden = false;
 }
 
 async function renameConversation(id: string): Promise<void> {
-  const chat = state.conversations.find((item) => item.id === id);
+  const chat = chats.list.value.find((item) => item.id === id);
   const answer = await askText('Rename this chat', chat?.title || 'New chat');
   if (!answer) return;
   try {
@@ -296,13 +297,13 @@ async function renameConversation(id: string): Promise<void> {
 }
 
 export async function branchConversation(messageId = ''): Promise<void> {
-  const source = state.contextConversationId || state.activeConversationId;
+  const source = menuChatId || chats.openId.value;
   if (!source) return;
   hideContextMenu();
   composerStatus('Creating a separate branch...');
   try {
     const result = await api().branchConversation(source, messageId);
-    state.activeConversationId = result.conversation.id;
+    chats.openId.value = result.conversation.id;
     await refreshConversations();
     await openConversation(result.conversation.id);
     composerStatus('A new independent chat branch is ready.');
@@ -315,8 +316,8 @@ export async function branchConversation(messageId = ''): Promise<void> {
 
 async function deleteConversation(id: string | null): Promise<void> {
   if (!id) return;
-  const wasOpen = id === state.activeConversationId;
-  const chat = state.conversations.find((item) => item.id === id);
+  const wasOpen = id === chats.openId.value;
+  const chat = chats.list.value.find((item) => item.id === id);
   hideContextMenu();
   const yes = await confirmDeletion(
     `Delete “${chat?.title || 'this chat'}”?`,
@@ -327,19 +328,18 @@ async function deleteConversation(id: string | null): Promise<void> {
   composerStatus('Deleting chat...');
   try {
     await api().deleteConversation(id);
-    state.conversations = state.conversations.filter((item) => item.id !== id);
-    if (wasOpen) {
-      state.activeConversationId = null;
-      state.messages = [];
-    }
+    batch(() => {
+      chats.list.value = chats.list.value.filter((item) => item.id !== id);
+      if (wasOpen) {
+        chats.openId.value = null;
+        chats.messages.value = [];
+      }
+    });
     await refreshConversations();
-    if (wasOpen && state.conversations.length) await openConversation(state.conversations[0].id);
-    else if (wasOpen) {
-      actions.drawMessages();
-      actions.updateHeader();
-    }
+    if (wasOpen && chats.list.value.length) await openConversation(chats.list.value[0].id);
+    else if (wasOpen) drawMessages();
     composerStatus('');
-    void actions.quietSync();
+    void links?.syncHistory();
   } catch (error) {
     await refreshConversations().catch(() => {});
     composerStatus(messageOf(error, 'The chat could not be deleted.'), true);
@@ -350,7 +350,7 @@ async function deleteConversation(id: string | null): Promise<void> {
 }
 
 export async function deleteMessage(messageId: string): Promise<void> {
-  const chatId = state.activeConversationId;
+  const chatId = chats.openId.value;
   if (!chatId || !messageId) return;
   const yes = await confirmDeletion(
     'Delete this message?',
@@ -361,11 +361,11 @@ export async function deleteMessage(messageId: string): Promise<void> {
   composerStatus('Deleting message...');
   try {
     const result = await api().deleteMessage(chatId, messageId);
-    state.messages = Array.isArray(result.messages) ? result.messages : [];
-    actions.drawMessages();
+    chats.messages.value = Array.isArray(result.messages) ? result.messages : [];
+    drawMessages();
     await refreshConversations();
     composerStatus('');
-    void actions.quietSync();
+    void links?.syncHistory();
   } catch (error) {
     try {
       await loadConversation(chatId);
@@ -379,37 +379,22 @@ export async function deleteMessage(messageId: string): Promise<void> {
   }
 }
 
-let waitingAnswer: ((yes: boolean) => void) | null = null;
+const DELETE_DIALOG = 'delete-confirm-modal';
 
-export function confirmDeletion(title: string, text: string): Promise<boolean> {
-  if (waitingAnswer || side.deletionInProgress) return Promise.resolve(false);
+/** Asks before a permanent deletion; a deletion asked for while another is asked or under way is refused. */
+function confirmDeletion(title: string, text: string): Promise<boolean> {
+  if (confirmWaiting(DELETE_DIALOG) || side.deletionInProgress) return Promise.resolve(false);
   byId('delete-confirm-title').textContent = title;
   byId('delete-confirm-text').textContent = text;
   byId<HTMLButtonElement>('delete-confirm').disabled = false;
-  openDialog('delete-confirm-modal', 'delete-keep');
-  return new Promise((resolve) => {
-    waitingAnswer = resolve;
-  });
+  return confirmWith(DELETE_DIALOG, 'delete-keep', 'delete-confirm');
 }
 
-function answerDeletion(yes: boolean): void {
-  const resolve = waitingAnswer;
-  waitingAnswer = null;
-  closeDialog('delete-confirm-modal');
-  resolve?.(yes);
-}
-
-export function wireConversations(): void {
-  Object.assign(actions, {
-    openConversation,
-    createConversation,
-    refreshConversations,
-    drawConversationList,
-    hideContextMenu,
-    confirmDeletion,
-  });
+export function wireConversations(wiring: ConversationLinks): void {
+  links = wiring;
+  effect(drawConversationList);
   byId('chat-search').addEventListener('input', () => {
-    drawConversationList();
+    searchText.value = byId<HTMLInputElement>('chat-search').value.trim().toLowerCase();
     searchMessages();
   });
   byId('incognito-toggle').addEventListener('change', () => void incognitoChanged());
@@ -445,13 +430,13 @@ export function wireConversations(): void {
   const menu = byId('context-menu');
   menu.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape') return;
-    const id = state.contextConversationId;
+    const id = menuChatId;
     hideContextMenu();
     document.querySelector<HTMLElement>(`[data-conversation-id="${CSS.escape(id ?? '')}"]`)?.focus();
   });
   menu.addEventListener('click', (event) => {
     const item = (event.target as Element).closest('[data-menu]');
-    const id = state.contextConversationId;
+    const id = menuChatId;
     if (!item || !id) return;
     const kind = item.getAttribute('data-menu');
     if (kind === 'rename') void renameConversation(id);
@@ -462,22 +447,20 @@ export function wireConversations(): void {
     if (!menu.hidden && !menu.contains(event.target as Node)) hideContextMenu();
   });
   byId('chat-title').addEventListener('click', () => {
-    if (state.activeConversationId) void renameConversation(state.activeConversationId);
+    if (chats.openId.value) void renameConversation(chats.openId.value);
   });
   byId('new-chat-button').addEventListener('click', () => void createConversation().catch(() => {}));
-  byId('delete-keep').addEventListener('click', () => answerDeletion(false));
-  byId('delete-confirm').addEventListener('click', () => answerDeletion(true));
   byId('export-markdown-button').addEventListener('click', () => {
-    if (state.activeConversationId)
+    if (chats.openId.value)
       void api()
-        .exportConversationMarkdown(state.activeConversationId)
+        .exportConversationMarkdown(chats.openId.value)
         .then(savedStatus)
         .catch((error) => composerStatus(messageOf(error, 'The chat could not be exported.'), true));
   });
   byId('export-pdf-button').addEventListener('click', () => {
-    if (state.activeConversationId)
+    if (chats.openId.value)
       void api()
-        .exportConversationPdf({ conversationId: state.activeConversationId })
+        .exportConversationPdf({ conversationId: chats.openId.value })
         .then(savedStatus)
         .catch((error) => composerStatus(messageOf(error, ''), true));
   });

@@ -1,6 +1,6 @@
 // Small DOM helpers shared by every area of the page.
 import { popDialog, pushDialog, wireDialogStack } from './dialog-stack';
-import { state } from './state';
+import { app, choices, workspace } from './state';
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -40,7 +40,7 @@ export function composerStatus(message: string, isError = false): void {
 
 /** Tells the host's file pickers where to start: the current project's folder, when it has one. */
 export function markProjectFolder(): void {
-  const folder = state.projects.find((project) => project.id === state.activeProjectId)?.path;
+  const folder = workspace.projects.value.find((project) => project.id === workspace.currentId.value)?.path;
   if (folder) document.documentElement.dataset.projectFolder = folder;
   else delete document.documentElement.dataset.projectFolder;
 }
@@ -73,8 +73,8 @@ export function formatDate(value: unknown): string {
 
 export function selectedModel(): { id: string; label: string; description: string } {
   return (
-    state.boot?.models.find((model) => model.id === state.modelId) ?? {
-      id: state.modelId,
+    app.boot.value?.models.find((model) => model.id === choices.modelId.value) ?? {
+      id: choices.modelId.value,
       label: 'Assistant',
       description: '',
     }
@@ -104,7 +104,7 @@ export function restorePromptInteraction(focus = false): void {
     if (element instanceof HTMLTextAreaElement) element.readOnly = false;
     if (element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement) element.disabled = false;
   }
-  if (!focus || !state.session || anyDialogOpen()) return;
+  if (!focus || !app.session.value || anyDialogOpen()) return;
   requestAnimationFrame(() => {
     if (anyDialogOpen() || byId('workspace-view').hidden) return;
     byId('prompt-input').focus({ preventScroll: true });

@@ -4,8 +4,8 @@
 import type { GitHubAuthEventPayload, Project } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, h, openDialog, setStatus } from './dom';
-import { drawProjectControls, reloadProjects } from './projects';
-import { state } from './state';
+import { reloadProjects } from './projects';
+import { workspace } from './state';
 
 export const GITHUB_ORIGIN = 'https://github.com';
 export const COMPLETE_URL_MESSAGE = `Enter a complete ${GITHUB_ORIGIN}/owner/repository URL.`;
@@ -68,7 +68,6 @@ async function loadRepositories(): Promise<void> {
   try {
     const listed = await api().listGitHubRepositories();
     const repositories = Array.isArray(listed) ? listed : [];
-    state.githubRepositories = repositories;
     select.replaceChildren(
       h('option', { value: '' }, repositories.length ? 'Choose a repository' : 'No repositories found'),
       ...repositories.map((repository) =>
@@ -81,7 +80,6 @@ async function loadRepositories(): Promise<void> {
     );
     status(repositoryCount(repositories.length));
   } catch (error) {
-    state.githubRepositories = [];
     select.replaceChildren(h('option', { value: '' }, 'No repositories found'));
     status(messageOf(error, 'Repositories could not be loaded.'), true);
   } finally {
@@ -157,8 +155,7 @@ function chosenRepository(): string {
 async function selectProject(project: Project | undefined): Promise<void> {
   await reloadProjects();
   // Made current without marking it opened; choosing it later does that.
-  if (project?.id) state.activeProjectId = project.id;
-  drawProjectControls();
+  if (project?.id) workspace.currentId.value = project.id;
 }
 
 async function openLocally(): Promise<void> {

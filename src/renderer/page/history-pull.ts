@@ -3,7 +3,7 @@
 // arrive without asking. A pull waits while a task of this window runs, as the
 // core's own synchronisation does.
 import { historySync } from './account-sync';
-import { state } from './state';
+import { app, tasks } from './state';
 
 export const HISTORY_PULL_INTERVAL_MS = 180_000;
 export const HISTORY_PULL_FOCUS_DEBOUNCE_MS = 1_500;
@@ -19,8 +19,8 @@ function pullAfter(ms: number): void {
 
 function pull(): void {
   waiting = null;
-  if (!state.session) return;
-  if (state.pending.size > 0) {
+  if (!app.session.value) return;
+  if (tasks.pending.value.size > 0) {
     pullAfter(HISTORY_PULL_DEFER_MS);
     return;
   }

@@ -3,7 +3,10 @@
 import type { GalleryEntry, Project } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, formatDate, h, openDialog, setStatus } from './dom';
-import { state } from './state';
+import { workspace } from './state';
+
+/** The gallery's entries as last listed. */
+let imageHistory: GalleryEntry[] = [];
 
 export type { GalleryEntry };
 
@@ -41,12 +44,17 @@ export function matchCount(count: number): string {
   return count ? `${count} matching image${count === 1 ? '' : 's'}.` : 'No images match this search.';
 }
 
-const entries = () => state.imageHistory as GalleryEntry[];
+const entries = () => imageHistory;
 const status = (message: string, isError = false) => setStatus(byId('image-gallery-status'), message, isError);
 
 function card(entry: GalleryEntry): HTMLElement {
   const title = entry.conversationTitle || NO_TITLE;
-  const details = [projectName(entry, state.projects), entry.aspectRatio, entry.quality, formatDate(entry.createdAt)]
+  const details = [
+    projectName(entry, workspace.projects.value),
+    entry.aspectRatio,
+    entry.quality,
+    formatDate(entry.createdAt),
+  ]
     .filter(Boolean)
     .join(' · ');
   const tags = entry.tags ?? [];
@@ -77,7 +85,7 @@ function card(entry: GalleryEntry): HTMLElement {
 export function drawGallery(): void {
   const search = byId<HTMLInputElement>('image-gallery-search').value;
   const tag = byId<HTMLSelectElement>('image-gallery-tag').value;
-  const matches = matchingImages(entries(), state.projects, search, tag);
+  const matches = matchingImages(entries(), workspace.projects.value, search, tag);
   byId('image-gallery-grid').replaceChildren(...matches.map(card));
   status(matchCount(matches.length));
 }
@@ -100,11 +108,11 @@ export async function openGallery(): Promise<void> {
   openDialog('image-gallery-modal', 'image-gallery-search');
   try {
     const listed = await api().listGeneratedImages();
-    state.imageHistory = Array.isArray(listed) ? listed : [];
+    imageHistory = Array.isArray(listed) ? listed : [];
     drawTagFilter();
     drawGallery();
   } catch (error) {
-    state.imageHistory = [];
+    imageHistory = [];
     byId('image-gallery-grid').replaceChildren();
     status(messageOf(error, 'Image history could not be loaded.'), true);
   }

@@ -5,7 +5,7 @@
 import { codeBlockHtml, newArtifactId, renderMarkdown } from '../lib/markdown';
 import { type CodeBlock, type ListKind, type MarkdownSink, MarkdownStream } from '../../contract/markdown-stream';
 import { inFrames } from './frames';
-import { artifactRegistry, state } from './state';
+import { app, artifactRegistry } from './state';
 
 /** Characters processed between two looks at the clock. */
 export const SLICE_CHARS = 4000;
@@ -24,7 +24,7 @@ const CHUNK_HTML_CHARS = 6000;
 
 /** How the page reads markdown now: the rich forms only when the user chose them. */
 export function markdownOptions(): { rich: boolean } {
-  return { rich: state.preferences.richMarkdown === true };
+  return { rich: app.preferences.value.richMarkdown === true };
 }
 
 export function registerBlock(block: CodeBlock, index: number): string {

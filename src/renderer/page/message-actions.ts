@@ -1,112 +1,38 @@
 // What a user does with a message after it was sent: edit and send it again
 // (in a branch, the chat itself stays as it was), regenerate the last answer,
-// and read the earlier versions of a regenerated answer.
+// and step through the earlier versions of a regenerated answer.
+import { batch } from '@preact/signals-core';
 import type { Message } from '../../contract/operations';
-import { actions } from './actions';
+import { entryOf, forgetShownVersion, stepVersion } from './answer-versions';
 import { api, messageOf } from './bridge';
-import { byId, composerStatus, h, restorePromptInteraction, selectedModel } from './dom';
-import { markdownBody } from './markdown-dom';
-import { state } from './state';
-
-/** Which version of a regenerated answer is shown, by message id; the newest when absent. */
-const shownVersion = new Map<string, number>();
+import { send } from './composer-prompt';
+import { openConversation, refreshConversations } from './conversations';
+import { composerStatus, h, restorePromptInteraction, selectedModel } from './dom';
+import { drawMessages } from './message-list';
+import { chats, choices, setPending, setProgress, tasks } from './state';
 /** The answer each running regeneration is to replace, by chat, shown again if none comes. */
 const replacedAnswers = new Map<string, Message>();
 
-function restoreReplacedAnswer(conversationId: string, show = true): boolean {
+/** Shows again the answer a regeneration was to replace (`show` false only forgets it); true when there was one. */
+export function restoreReplacedAnswer(conversationId: string, show = true): boolean {
   const replaced = replacedAnswers.get(conversationId);
   if (!replaced) return false;
   replacedAnswers.delete(conversationId);
-  if (
-    show &&
-    conversationId === state.activeConversationId &&
-    !state.messages.some((item) => item.id === replaced.id)
-  ) {
-    state.messages.push(replaced);
-    actions.drawMessages();
+  if (show && conversationId === chats.openId.value && !chats.messages.value.some((item) => item.id === replaced.id)) {
+    chats.messages.value = [...chats.messages.value, replaced];
+    drawMessages();
   }
   return true;
 }
 
-/** The versions of an answer, oldest first, ending with the answer itself. */
-export function versionsOf(message: Message): { content: string; modelId: string }[] {
-  const earlier = Array.isArray(message.previousVersions) ? message.previousVersions : [];
-  return [
-    ...earlier.map((version) => ({ content: String(version.content ?? ''), modelId: String(version.modelId ?? '') })),
-    { content: String(message.content ?? ''), modelId: String(message.modelId ?? '') },
-  ];
-}
-
-/** The version shown for an answer (its text), and the switcher when it has earlier ones. */
-export function versionView(message: Message): { content: string; switcher: HTMLElement | null } {
-  const versions = versionsOf(message);
-  if (versions.length < 2) return { content: String(message.content ?? ''), switcher: null };
-  const index = Math.min(shownVersion.get(message.id) ?? versions.length - 1, versions.length - 1);
-  const switcher = h(
-    'span',
-    { class: 'version-switcher', role: 'group', 'aria-label': 'Answer versions' },
-    h(
-      'button',
-      {
-        type: 'button',
-        'data-version-step': '-1',
-        'data-version-of': message.id,
-        'aria-label': 'Earlier version',
-        disabled: index === 0,
-      },
-      '‹',
-    ),
-    h('span', { class: 'version-count', 'aria-live': 'polite' }, `${index + 1}/${versions.length}`),
-    h(
-      'button',
-      {
-        type: 'button',
-        'data-version-step': '1',
-        'data-version-of': message.id,
-        'aria-label': 'Later version',
-        disabled: index === versions.length - 1,
-      },
-      '›',
-    ),
-  );
-  return { content: versions[index].content, switcher };
-}
-
-function entryOf(messageId: string): HTMLElement | null {
-  return byId('message-list').querySelector<HTMLElement>(
-    `:scope > article[data-message-id="${CSS.escape(messageId)}"]`,
-  );
-}
-
-/** Shows another version of an answer in place. */
-function stepVersion(messageId: string, step: number): void {
-  const message = state.messages.find((item) => item.id === messageId);
-  const entry = entryOf(messageId);
-  if (!message || !entry) return;
-  const versions = versionsOf(message);
-  const current = Math.min(shownVersion.get(messageId) ?? versions.length - 1, versions.length - 1);
-  const next = Math.max(0, Math.min(versions.length - 1, current + step));
-  shownVersion.set(messageId, next);
-  const view = versionView(message);
-  entry.querySelector(':scope .message-body')?.replaceWith(markdownBody(view.content));
-  const switcher = entry.querySelector(':scope .version-switcher');
-  if (switcher && view.switcher) {
-    switcher.replaceWith(view.switcher);
-    // The key that moved it keeps working from the same button.
-    view.switcher.querySelector<HTMLButtonElement>(`[data-version-step="${step}"]:not([disabled])`)?.focus();
-    if (!view.switcher.contains(document.activeElement))
-      view.switcher.querySelector<HTMLButtonElement>('button:not([disabled])')?.focus();
-  }
-}
-
 function chatBusy(): boolean {
-  const id = state.activeConversationId;
-  return !id || state.pending.has(id);
+  const id = chats.openId.value;
+  return !id || tasks.pending.value.has(id);
 }
 
 /** Opens the in-place editor of a user message. */
 function startEdit(messageId: string, opener: HTMLElement): void {
-  const message = state.messages.find((item) => item.id === messageId);
+  const message = chats.messages.value.find((item) => item.id === messageId);
   const entry = entryOf(messageId);
   if (!message || message.role === 'assistant' || !entry || chatBusy()) return;
   if (entry.querySelector('.message-editor')) return;
@@ -157,26 +83,26 @@ function startEdit(messageId: string, opener: HTMLElement): void {
  * model. The chat it came from is not changed.
  */
 async function sendEdit(messageId: string, text: string, close: () => void): Promise<void> {
-  const source = state.activeConversationId;
-  const index = state.messages.findIndex((item) => item.id === messageId);
-  const original = state.messages[index];
+  const source = chats.openId.value;
+  const index = chats.messages.value.findIndex((item) => item.id === messageId);
+  const original = chats.messages.value[index];
   const content = text.trim();
   if (!source || !original || chatBusy()) return;
   if (!content && !original.attachments?.length) return;
-  const answer = state.messages.slice(index + 1).find((item) => item.role === 'assistant');
-  const modelId = String(answer?.modelId || state.modelId);
+  const answer = chats.messages.value.slice(index + 1).find((item) => item.role === 'assistant');
+  const modelId = String(answer?.modelId || choices.modelId.value);
   const mode = String(original.mode || 'chat');
   close();
   composerStatus('Creating a separate branch...');
   try {
-    const previous = state.messages[index - 1];
+    const previous = chats.messages.value[index - 1];
     const result = previous
       ? await api().branchConversation(source, previous.id)
       : await api().branchConversation(source, '', { empty: true });
-    state.activeConversationId = result.conversation.id;
-    await actions.refreshConversations();
-    await actions.openConversation(result.conversation.id);
-    await actions.sendAgain({ text: content, attachments: original.attachments ?? [], mode, modelId });
+    chats.openId.value = result.conversation.id;
+    await refreshConversations();
+    await openConversation(result.conversation.id);
+    await send({ text: content, attachments: original.attachments ?? [], mode, modelId });
   } catch (error) {
     composerStatus(messageOf(error, 'The chat branch could not be created.'), true);
     restorePromptInteraction(true);
@@ -185,42 +111,36 @@ async function sendEdit(messageId: string, text: string, close: () => void): Pro
 
 /** Runs the open chat's last turn again; its answer is replaced when the new one is stored. */
 async function regenerate(messageId: string): Promise<void> {
-  const id = state.activeConversationId;
-  const last = state.messages.at(-1);
+  const id = chats.openId.value;
+  const last = chats.messages.value.at(-1);
   if (!id || chatBusy() || last?.role !== 'assistant' || last.id !== messageId) return;
-  state.pending.add(id);
-  state.streams.set(id, '');
-  state.taskProgress.set(id, {
-    message: `${selectedModel().label} is starting...`,
-    startedAt: Date.now(),
-    mode: 'chat',
-    percent: 0,
-    activities: [],
-  });
   // The answer being replaced makes way for the new one while it streams.
-  const replaced = state.messages.pop();
+  const replaced = chats.messages.value.at(-1);
+  batch(() => {
+    setPending(id, true);
+    tasks.streams.set(id, '');
+    setProgress(id, {
+      message: `${selectedModel().label} is starting...`,
+      startedAt: Date.now(),
+      mode: 'chat',
+      percent: 0,
+      activities: [],
+    });
+    chats.messages.value = chats.messages.value.slice(0, -1);
+  });
   if (replaced) {
-    shownVersion.delete(replaced.id);
+    forgetShownVersion(replaced.id);
     replacedAnswers.set(id, replaced);
   }
-  actions.drawMessages();
-  actions.updateHeader();
+  drawMessages();
   try {
     await api().regenerateResponse(id);
   } catch (error) {
-    state.pending.delete(id);
-    state.streams.delete(id);
-    state.taskProgress.delete(id);
+    setPending(id, false);
     restoreReplacedAnswer(id);
-    actions.drawMessages();
-    actions.updateHeader();
-    if (id === state.activeConversationId)
-      composerStatus(messageOf(error, 'The answer could not be regenerated.'), true);
+    drawMessages();
+    if (id === chats.openId.value) composerStatus(messageOf(error, 'The answer could not be regenerated.'), true);
   }
-}
-
-export function wireMessageActions(): void {
-  actions.restoreReplacedAnswer = restoreReplacedAnswer;
 }
 
 /** Handles a click in the message list that belongs here; true when it did. */

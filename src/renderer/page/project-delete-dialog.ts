@@ -1,11 +1,17 @@
 // Deleting a project: the user types its exact name, published sites go first,
 // then the core removes the project, its folder and its chats.
 import type { Project } from '../../contract/operations';
-import { actions } from './actions';
+import { batch } from '@preact/signals-core';
+import { quietSync } from './account';
+import { refreshConversations } from './conversations';
+import { drawMessages } from './message-list';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom';
-import { currentProject, drawProjectControls, reloadProjects } from './projects';
-import { state } from './state';
+import { reloadProjects } from './projects';
+import { chats, currentProject, tasks, workspace } from './state';
+
+/** The project the open delete dialog is about. */
+let deletingProjectId = '';
 
 export const WAIT_FOR_PROJECT_TASK = 'Wait for the active project task to finish before deleting this project.';
 export const EXACT_NAME_NEEDED = 'Type the exact project name before deleting it.';
@@ -18,8 +24,8 @@ export function confirmsProjectName(typed: string, name: string): boolean {
 }
 
 function hasPendingChat(project: Project): boolean {
-  return state.conversations.some(
-    (chat) => chat.projectId === project.id && (state.pending.has(chat.id) || chat.pending),
+  return chats.list.value.some(
+    (chat) => chat.projectId === project.id && (tasks.pending.value.has(chat.id) || chat.pending),
   );
 }
 
@@ -30,7 +36,7 @@ function openDeletion(): void {
     composerStatus(WAIT_FOR_PROJECT_TASK);
     return;
   }
-  state.deletingProjectId = project.id;
+  deletingProjectId = project.id;
   const input = byId<HTMLInputElement>('project-delete-input');
   input.value = '';
   input.placeholder = project.name;
@@ -46,13 +52,13 @@ function openDeletion(): void {
 }
 
 function keep(): void {
-  state.deletingProjectId = '';
+  deletingProjectId = '';
   closeDialog('project-delete-modal');
 }
 
 async function confirmDeletion(event: Event): Promise<void> {
   event.preventDefault();
-  const project = state.projects.find((item) => item.id === state.deletingProjectId);
+  const project = workspace.projects.value.find((item) => item.id === deletingProjectId);
   if (!project) {
     keep();
     return;
@@ -69,7 +75,7 @@ async function confirmDeletion(event: Event): Promise<void> {
 }
 
 async function removeOnly(): Promise<void> {
-  const project = state.projects.find((item) => item.id === state.deletingProjectId);
+  const project = workspace.projects.value.find((item) => item.id === deletingProjectId);
   if (!project) {
     keep();
     return;
@@ -87,32 +93,33 @@ async function removeProject(project: Project, keepFolder: boolean): Promise<voi
       : 'Removing the published site, synchronized project, chats, and local folder...',
   );
   try {
-    const instances = (state.instances as Record<string, unknown>[]).filter(
+    const instances = workspace.instances.value.filter(
       (item) => item.projectId === project.id && item.status !== 'deleted',
     );
     for (const instance of instances) await api().deleteManagedInstance(String(instance.id));
     const result = await api().removeProject(project.id, { keepFolder });
-    state.instances = (state.instances as Record<string, unknown>[]).filter((item) => item.projectId !== project.id);
-    state.activeProjectId = '';
+    batch(() => {
+      workspace.instances.value = workspace.instances.value.filter((item) => item.projectId !== project.id);
+      workspace.currentId.value = '';
+    });
     await reloadProjects();
-    await actions.refreshConversations();
-    if (!state.conversations.some((chat) => chat.id === state.activeConversationId)) {
+    await refreshConversations();
+    if (!chats.list.value.some((chat) => chat.id === chats.openId.value)) {
       // The open chat went with its project.
-      state.activeConversationId = null;
-      state.messages = [];
-      actions.drawMessages();
-      actions.updateHeader();
+      batch(() => {
+        chats.openId.value = null;
+        chats.messages.value = [];
+      });
+      drawMessages();
     }
-    drawProjectControls();
-    actions.drawInstances();
-    state.deletingProjectId = '';
+    deletingProjectId = '';
     closeDialog('project-delete-modal');
     const warnings = Array.isArray(result?.warnings) ? result.warnings.filter(Boolean) : [];
     const done = keepFolder
       ? `Removed ${project.name} from Quillmate; its folder was left as it is.`
       : `Deleted ${project.name} and its project folder.`;
     composerStatus(warnings.length ? warnings.join(' ') : done);
-    void actions.quietSync();
+    void quietSync();
   } catch (error) {
     status(messageOf(error, 'The project could not be deleted.'), true);
   } finally {

@@ -1,14 +1,20 @@
 // The project dialog: creating a project from a template and editing one, its
 // template preview, the saved draft of a new project, and saving a project as
 // a reusable template.
+import { effect } from '@preact/signals-core';
 import type { Project, ProjectTemplateSummary } from '../../contract/operations';
-import { actions } from './actions';
+import { quietSync } from './account';
+import { createConversation } from './conversations';
 import { askText } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { registerDialog } from './dialog-stack';
 import { byId, closeDialog, h, openDialog, setStatus } from './dom';
-import { chooseProject, currentProject, drawProjectControls, reloadProjects } from './projects';
-import { state } from './state';
+import { chooseProject, reloadProjects } from './projects';
+import { app, currentProject, workspace } from './state';
+import { artifactOpen } from './artifact-panel';
+
+/** The project the open dialog edits; empty for a new one. */
+let editingProjectId = '';
 
 export const DRAFT_KEY = 'tarnquillProjectDraft:v1';
 export const MAX_PROJECT_NAME = 80;
@@ -70,12 +76,12 @@ function readDraft(): ProjectForm {
 const field = <T extends HTMLElement>(id: string) => byId<T>(id);
 
 function templates(): TemplateSummary[] {
-  const list = state.boot?.projectTemplates;
+  const list = app.boot.value?.projectTemplates;
   return Array.isArray(list) ? list : [];
 }
 
-/** Refills the template selector from the start-up list. */
-export function fillTemplateSelector(): void {
+/** Fills the template selector from the start-up list (with the templates saved since). */
+function fillTemplateSelector(): void {
   const select = field<HTMLSelectElement>('project-template');
   const kept = select.value;
   select.replaceChildren(
@@ -88,7 +94,7 @@ function fillModelSelector(): void {
   const select = field<HTMLSelectElement>('project-model');
   select.replaceChildren(
     h('option', { value: '' }, 'Use the current model'),
-    ...(state.boot?.models ?? []).map((model) => h('option', { value: model.id }, model.label)),
+    ...(app.boot.value?.models ?? []).map((model) => h('option', { value: model.id }, model.label)),
   );
 }
 
@@ -121,7 +127,7 @@ function readForm(): ProjectForm {
 }
 
 function saveDraft(): void {
-  if (state.editingProjectId) return;
+  if (editingProjectId) return;
   try {
     localStorage.setItem(DRAFT_KEY, JSON.stringify(readForm()));
   } catch {
@@ -165,10 +171,9 @@ function enableSubmit(): void {
 
 /** Opens the dialog empty (from the draft) or for an existing project. */
 export function openProjectDialog(project?: Project): void {
-  if (state.artifact) byId('artifact-close').click();
-  state.editingProjectId = project?.id ?? '';
+  if (artifactOpen()) byId('artifact-close').click();
+  editingProjectId = project?.id ?? '';
   fillModelSelector();
-  fillTemplateSelector();
   showForm(project ? formFrom(project) : readDraft());
   const editing = Boolean(project);
   field<HTMLSelectElement>('project-template').disabled = editing;
@@ -198,7 +203,7 @@ async function submit(event: Event): Promise<void> {
     field('project-name').focus();
     return;
   }
-  const editingId = state.editingProjectId;
+  const editingId = editingProjectId;
   const button = field<HTMLButtonElement>('project-submit');
   button.disabled = true;
   status(editingId ? 'Saving project settings...' : 'Creating the private cloud and local project directories...');
@@ -208,13 +213,12 @@ async function submit(event: Event): Promise<void> {
       ? await api().updateProject(editingId, payload)
       : (await api().createCloudProject(payload)).project;
     await reloadProjects();
-    state.activeProjectId = saved.id;
-    drawProjectControls();
+    workspace.currentId.value = saved.id;
     await chooseProject(saved.id);
-    if (!editingId) await actions.createConversation();
-    await actions.quietSync();
+    if (!editingId) await createConversation();
+    await quietSync();
     if (!editingId) localStorage.removeItem(DRAFT_KEY);
-    state.editingProjectId = '';
+    editingProjectId = '';
     closeDialog('project-modal');
   } catch (error) {
     status(messageOf(error, 'The project could not be saved.'), true);
@@ -224,7 +228,7 @@ async function submit(event: Event): Promise<void> {
 }
 
 async function saveAsTemplate(): Promise<void> {
-  const edited = state.projects.find((item) => item.id === state.editingProjectId);
+  const edited = workspace.projects.value.find((item) => item.id === editingProjectId);
   if (!edited) return;
   const answer = await askText('Template name', `${edited.name || 'Project'} template`);
   if (!answer?.trim()) return;
@@ -239,8 +243,8 @@ async function saveAsTemplate(): Promise<void> {
       custom: true,
       fileCount: count,
     };
-    if (state.boot) state.boot.projectTemplates = [...templates(), template];
-    fillTemplateSelector();
+    const boot = app.boot.value;
+    if (boot) app.boot.value = { ...boot, projectTemplates: [...templates(), template] };
     field<HTMLSelectElement>('project-template').value = template.id;
     await refreshPreview();
     status(`Reusable template saved with ${count} text file${count === 1 ? '' : 's'}.`);
@@ -250,9 +254,10 @@ async function saveAsTemplate(): Promise<void> {
 }
 
 export function wireProjectDialog(): void {
+  effect(fillTemplateSelector);
   registerDialog('project-modal', {
     onClose: () => {
-      state.editingProjectId = '';
+      editingProjectId = '';
     },
   });
   byId('new-project-button').addEventListener('click', () => openProjectDialog());

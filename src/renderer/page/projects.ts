@@ -1,11 +1,23 @@
 // The project selectors and summary line, choosing the current project,
 // connecting a folder and adding knowledge files.
+import { batch, effect } from '@preact/signals-core';
 import type { Project } from '../../contract/operations';
-import { actions } from './actions';
 import { api, messageOf } from './bridge';
-import { makingChat } from './conversations';
+import { setImageOptions } from './composer-options';
 import { byId, composerStatus, h, markProjectFolder } from './dom';
-import { markProjectSet, side, state } from './state';
+import {
+  app,
+  chats,
+  choices,
+  currentProject,
+  makingChat,
+  markProjectSet,
+  patchConversation,
+  patchProject,
+  side,
+  tasks,
+  workspace,
+} from './state';
 
 export const NO_PROJECT_SUMMARY = 'Choose a project to group its chats, files, memory, and public URL.';
 
@@ -26,10 +38,6 @@ export function projectsByRecency(projects: readonly Project[]): Project[] {
   return [...projects].sort((a, b) => (openedAt(a) < openedAt(b) ? 1 : openedAt(a) > openedAt(b) ? -1 : 0));
 }
 
-export function currentProject(): Project | undefined {
-  return state.projects.find((project) => project.id === state.activeProjectId);
-}
-
 function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
@@ -40,11 +48,11 @@ function drawSummary(project: Project | undefined): void {
     summary.replaceChildren(NO_PROJECT_SUMMARY);
     return;
   }
-  const chats = state.conversations.filter((chat) => chat.projectId === project.id).length;
-  const instance = (state.instances as Record<string, unknown>[]).find(
+  const chatCount = chats.list.value.filter((chat) => chat.projectId === project.id).length;
+  const instance = workspace.instances.value.find(
     (item) => item.projectId === project.id && item.status === 'active' && item.url,
   );
-  const parts = [plural(chats, 'chat')];
+  const parts = [plural(chatCount, 'chat')];
   if (project.fastMode) parts.push('Fast enabled');
   parts.push(instance ? 'Published' : 'Not published');
   summary.replaceChildren(parts.join(' · '));
@@ -61,8 +69,9 @@ function drawSummary(project: Project | undefined): void {
   }
 }
 
-export function drawProjectControls(): void {
-  const ordered = projectsByRecency(state.projects);
+/** The project selectors' entries, most recent first; each keeps its chosen value. */
+function drawSelectors(projects: readonly Project[]): void {
+  const ordered = projectsByRecency(projects);
   for (const [id, empty] of SELECTORS) {
     const select = document.getElementById(id);
     if (!(select instanceof HTMLSelectElement)) continue;
@@ -73,42 +82,44 @@ export function drawProjectControls(): void {
     );
     select.value = kept;
   }
+}
+
+/** The selectors and buttons that follow the project list and the current project. */
+function drawProjectControls(): void {
+  drawSelectors(workspace.projects.value);
   const header = byId<HTMLSelectElement>('header-project-select');
-  header.value = state.activeProjectId;
-  if (header.value !== state.activeProjectId) {
-    state.activeProjectId = '';
+  header.value = workspace.currentId.value;
+  if (header.value !== workspace.currentId.value) {
+    workspace.currentId.value = '';
     header.value = '';
   }
-  byId<HTMLSelectElement>('project-select').value = state.activeProjectId;
-  const none = !state.activeProjectId;
+  byId<HTMLSelectElement>('project-select').value = workspace.currentId.value;
+  const none = !workspace.currentId.value;
   for (const id of ['edit-project-button', 'knowledge-button', 'delete-project-button', 'publish-button'])
     byId<HTMLButtonElement>(id).disabled = none;
-  drawSummary(currentProject());
   markProjectFolder();
 }
 
 /** Makes a project (or none, for the empty id) current. */
 export async function chooseProject(id: string): Promise<void> {
-  state.activeProjectId = id;
   // The choice belongs to the open chat: its next message uses it, and the core stores it then.
   // While a new chat is being made the choice is the new chat's, which takes it when ready.
-  const open = makingChat() ? undefined : state.conversations.find((chat) => chat.id === state.activeConversationId);
-  const held = open && !state.pending.has(open.id) ? open : undefined;
-  if (held) held.projectId = id || null;
+  const open = makingChat() ? undefined : chats.list.value.find((chat) => chat.id === chats.openId.value);
+  const held = open && !tasks.pending.value.has(open.id) ? open : undefined;
   markProjectSet(held?.id);
-  const project = currentProject();
-  if (project?.defaultModelId && state.boot?.models.some((model) => model.id === project.defaultModelId)) {
-    state.modelId = project.defaultModelId;
-    byId<HTMLSelectElement>('model-select').value = state.modelId;
-  }
-  actions.drawFastMode();
-  if (project?.imagePreset) actions.setImageOptions(project.imagePreset);
-  drawProjectControls();
+  const project = workspace.projects.value.find((item) => item.id === id);
+  batch(() => {
+    workspace.currentId.value = id;
+    if (held) patchConversation(held.id, { projectId: id || null });
+    if (project?.defaultModelId && app.boot.value?.models.some((model) => model.id === project.defaultModelId))
+      choices.modelId.value = project.defaultModelId;
+  });
+  if (project?.imagePreset) setImageOptions(project.imagePreset);
   if (!project) return;
   const now = new Date().toISOString();
   try {
     await api().updateProject(project.id, { lastOpenedAt: now });
-    project.lastOpenedAt = now;
+    patchProject(project, { lastOpenedAt: now });
   } catch {
     // Only the recency order depends on it.
   }
@@ -118,7 +129,7 @@ export async function chooseProject(id: string): Promise<void> {
 export async function reloadProjects(): Promise<void> {
   side.projectReads += 1;
   const projects = await api().listProjects();
-  state.projects = Array.isArray(projects) ? projects : [];
+  workspace.projects.value = Array.isArray(projects) ? projects : [];
 }
 
 async function connectFolder(): Promise<void> {
@@ -146,8 +157,8 @@ async function addKnowledge(): Promise<void> {
 }
 
 export function wireProjects(): void {
-  actions.drawProjectControls = drawProjectControls;
-  actions.drawProjectSummary = () => drawSummary(currentProject());
+  effect(drawProjectControls);
+  effect(() => drawSummary(currentProject()));
   for (const id of ['project-select', 'header-project-select'])
     byId(id).addEventListener('change', (event) => void chooseProject((event.target as HTMLSelectElement).value));
   byId('add-folder-button').addEventListener('click', () => void connectFolder());

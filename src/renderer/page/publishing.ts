@@ -1,13 +1,16 @@
 // Managed publishing: the three-step wizard (project, build folder, review with
 // the charge) and the "Active Instances" dialog with its open and delete actions.
 import type { ManagedInstance, Project } from '../../contract/operations';
-import { actions } from './actions';
+import { effect } from '@preact/signals-core';
 import { askConfirm } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, composerStatus, h, openDialog, setStatus } from './dom';
 import { isDialogOpen } from './dialog-stack';
-import { currentProject, drawProjectControls, projectsByRecency } from './projects';
-import { state } from './state';
+import { projectsByRecency } from './projects';
+import { currentProject, workspace } from './state';
+
+/** The publish wizard's step, 1 to 3. */
+let publishStep = 1;
 
 export const MAX_SITE_NAME = 120;
 export const PAID_SITE_MONTHLY = '$20';
@@ -45,7 +48,7 @@ export function clampStep(step: unknown): number {
   return Math.min(3, Math.max(1, value));
 }
 
-const instances = () => state.instances as Instance[];
+const instances = () => workspace.instances.value;
 const instancesStatus = (message: string, isError = false) => setStatus(byId('instances-status'), message, isError);
 const wizardStatus = (message: string, isError = false) => setStatus(byId('publish-status'), message, isError);
 const control = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id);
@@ -56,7 +59,7 @@ function openSite(url: string): void {
     .catch(() => {});
 }
 
-export function drawInstances(): void {
+function drawInstances(): void {
   const list = byId('instance-list');
   if (!instances().length) {
     list.replaceChildren(
@@ -106,9 +109,7 @@ async function fetchInstances(): Promise<{ configured: boolean }> {
   const result = await api().listManagedInstances();
   const fields = result && typeof result === 'object' ? result : {};
   const listed: Instance[] = 'instances' in fields && Array.isArray(fields.instances) ? fields.instances : [];
-  state.instances = listed;
-  drawInstances();
-  drawProjectControls();
+  workspace.instances.value = listed;
   return { configured: !('configured' in fields) || fields.configured !== false };
 }
 
@@ -125,7 +126,6 @@ export async function loadInstances(): Promise<void> {
 }
 
 export function openInstances(): void {
-  drawInstances();
   openDialog('instances-modal');
   void loadInstances();
 }
@@ -160,21 +160,21 @@ function clearFieldErrors(): void {
 
 function chosenProject(): Project | undefined {
   const id = control<HTMLSelectElement>('publish-project').value;
-  return state.projects.find((project) => project.id === id);
+  return workspace.projects.value.find((project) => project.id === id);
 }
 
 function showStep(step: unknown): void {
-  state.publishStep = clampStep(step);
+  publishStep = clampStep(step);
   for (let number = 1; number <= 3; number += 1) {
-    byId(`publish-stage-${number}`).hidden = number !== state.publishStep;
+    byId(`publish-stage-${number}`).hidden = number !== publishStep;
     const marker = byId(`publish-marker-${number}`);
-    marker.classList.toggle('done', number <= state.publishStep);
-    if (number === state.publishStep) marker.setAttribute('aria-current', 'step');
+    marker.classList.toggle('done', number <= publishStep);
+    if (number === publishStep) marker.setAttribute('aria-current', 'step');
     else marker.removeAttribute('aria-current');
   }
-  byId('publish-back').hidden = state.publishStep === 1;
-  byId('publish-continue').hidden = state.publishStep === 3;
-  byId('publish-now').hidden = state.publishStep !== 3;
+  byId('publish-back').hidden = publishStep === 1;
+  byId('publish-continue').hidden = publishStep === 3;
+  byId('publish-now').hidden = publishStep !== 3;
   wizardStatus('');
 }
 
@@ -183,8 +183,8 @@ function resetOutputs(): void {
 }
 
 /** Opens the wizard for a project (the current one unless given). */
-export async function openPublishWizard(projectId: string = state.activeProjectId): Promise<void> {
-  if (!state.projects.length) {
+export async function openPublishWizard(projectId: string = workspace.currentId.value): Promise<void> {
+  if (!workspace.projects.value.length) {
     composerStatus('Create or connect a project before publishing.');
     return;
   }
@@ -195,7 +195,9 @@ export async function openPublishWizard(projectId: string = state.activeProjectI
     return;
   }
   const project =
-    state.projects.find((item) => item.id === projectId) ?? projectsByRecency(state.projects)[0] ?? state.projects[0];
+    workspace.projects.value.find((item) => item.id === projectId) ??
+    projectsByRecency(workspace.projects.value)[0] ??
+    workspace.projects.value[0];
   control<HTMLSelectElement>('publish-project').value = project.id;
   control('publish-name').value = project.name;
   resetOutputs();
@@ -331,7 +333,6 @@ async function publish(): Promise<void> {
     instancesStatus(
       `Published ${result.fileCount ?? 0} files from ${result.outputFolder ?? ''}. Your public URL is ${result.url ?? ''}.`,
     );
-    drawProjectControls();
   } catch (error) {
     wizardStatus(messageOf(error, 'The project could not be published.'), true);
   } finally {
@@ -340,7 +341,7 @@ async function publish(): Promise<void> {
 }
 
 export function wirePublishing(): void {
-  Object.assign(actions, { drawInstances });
+  effect(drawInstances);
   byId('publish-button').addEventListener('click', () => void openPublishWizard(currentProject()?.id ?? ''));
   byId('instances-button').addEventListener('click', openInstances);
   byId('instances-publish').addEventListener('click', () => void openPublishWizard());
@@ -353,11 +354,11 @@ export function wirePublishing(): void {
   byId('publish-name').addEventListener('input', clearFieldErrors);
   byId('publish-form').addEventListener('submit', (event) => {
     event.preventDefault();
-    if (state.publishStep === 1) void inspect();
-    else if (state.publishStep === 2) void review();
+    if (publishStep === 1) void inspect();
+    else if (publishStep === 2) void review();
     // Publishing charges the wallet: only its own button does it.
   });
-  byId('publish-back').addEventListener('click', () => showStep(state.publishStep - 1));
+  byId('publish-back').addEventListener('click', () => showStep(publishStep - 1));
   byId('publish-now').addEventListener('click', () => void publish());
   byId('instance-list').addEventListener('click', (event) => {
     const target = (event.target as Element).closest<HTMLElement>('[data-instance]');

@@ -1,11 +1,15 @@
 // The scheduled tasks dialog: the saved recurring prompts listed, edited, run
 // at once and deleted.
 import type { Project, ScheduledTaskRow } from '../../contract/operations';
-import { actions } from './actions';
+import { effect } from '@preact/signals-core';
+import { openConversation, refreshConversations } from './conversations';
 import { askConfirm } from './ask-dialogs';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, formatDate, h, openDialog, setStatus } from './dom';
-import { state } from './state';
+import { app, choices, workspace } from './state';
+
+/** The scheduled tasks as last listed. */
+let scheduleRows: ScheduledTaskRow[] = [];
 
 export const MAX_TASK_NAME = 100;
 export const MAX_TASK_PROMPT = 20000;
@@ -43,7 +47,7 @@ export function taskFormProblem(name: string, prompt: string): { field: 'name' |
   return null;
 }
 
-const tasks = () => state.schedules as ScheduledTaskRow[];
+const tasks = () => scheduleRows;
 const status = (message: string, isError = false) => setStatus(byId('schedule-status'), message, isError);
 const input = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id);
 
@@ -62,7 +66,7 @@ function fieldError(field: 'name' | 'prompt' | null, message = ''): void {
 function fillModels(): void {
   const select = input<HTMLSelectElement>('schedule-model');
   select.replaceChildren(
-    ...(state.boot?.models ?? []).map((model) =>
+    ...(app.boot.value?.models ?? []).map((model) =>
       h('option', { value: model.id, title: model.description }, model.label),
     ),
   );
@@ -80,8 +84,12 @@ export function resetTaskForm(): void {
   input<HTMLTextAreaElement>('schedule-prompt').value = '';
   setSelect('schedule-cadence', 'manual', 'manual');
   setSelect('schedule-mode', 'cowork', 'cowork');
-  setSelect('schedule-project', state.activeProjectId, '');
-  setSelect('schedule-model', state.modelId, input<HTMLSelectElement>('schedule-model').options[0]?.value ?? '');
+  setSelect('schedule-project', workspace.currentId.value, '');
+  setSelect(
+    'schedule-model',
+    choices.modelId.value,
+    input<HTMLSelectElement>('schedule-model').options[0]?.value ?? '',
+  );
   fieldError(null);
   status('');
 }
@@ -101,7 +109,7 @@ function drawTasks(): void {
           'span',
           { class: 'schedule-text' },
           h('strong', {}, task.name),
-          h('span', { class: 'muted small' }, scheduleLine(task, state.projects)),
+          h('span', { class: 'muted small' }, scheduleLine(task, workspace.projects.value)),
           ...(fromOtherDevice(task)
             ? [h('span', { class: 'muted small schedule-origin' }, FROM_OTHER_DEVICE_TEXT)]
             : []),
@@ -133,7 +141,7 @@ function drawTasks(): void {
 
 async function loadTasks(): Promise<void> {
   const listed = await api().listScheduledTasks();
-  state.schedules = Array.isArray(listed) ? listed : [];
+  scheduleRows = Array.isArray(listed) ? listed : [];
   drawTasks();
 }
 
@@ -191,7 +199,7 @@ function editTask(task: ScheduledTaskRow): void {
   setSelect('schedule-cadence', task.cadence ?? 'manual', 'manual');
   setSelect('schedule-mode', task.mode ?? 'cowork', 'cowork');
   setSelect('schedule-project', task.projectId ?? '', '');
-  setSelect('schedule-model', task.modelId ?? state.modelId, input<HTMLSelectElement>('schedule-model').value);
+  setSelect('schedule-model', task.modelId ?? choices.modelId.value, input<HTMLSelectElement>('schedule-model').value);
   fieldError(null);
   input('schedule-name').focus();
 }
@@ -201,8 +209,8 @@ async function runTask(task: ScheduledTaskRow): Promise<void> {
   try {
     const result = await api().runScheduledTask(task.id);
     closeDialog('schedules-modal');
-    await actions.refreshConversations();
-    if (result?.conversationId) await actions.openConversation(result.conversationId);
+    await refreshConversations();
+    if (result?.conversationId) await openConversation(result.conversationId);
   } catch (error) {
     status(messageOf(error, 'The task could not be started.'), true);
   }
@@ -229,6 +237,9 @@ async function deleteTask(task: ScheduledTaskRow): Promise<void> {
 }
 
 export function wireSchedulesDialog(): void {
+  effect(() => {
+    if (!app.session.value) scheduleRows = [];
+  });
   byId('schedule-form').addEventListener('submit', (event) => void saveTask(event));
   byId('schedule-new').addEventListener('click', () => {
     resetTaskForm();

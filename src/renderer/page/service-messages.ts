@@ -3,7 +3,11 @@
 import type { ServiceMessage } from '../../contract/operations';
 import { api } from './bridge';
 import { byId, closeDialog, h, openDialog } from './dom';
-import { state } from './state';
+import { app } from './state';
+
+/** Messages waiting their turn, and the one on screen. */
+let pushQueue: ServiceMessage[] = [];
+let pushShown: ServiceMessage | null = null;
 
 export const CHANGELOG_SEEN_KEY = 'quillmateChangelogSeen';
 export const DEFAULT_PUSH_IMAGE = '../assets/orbelle-logo.png';
@@ -19,8 +23,8 @@ function asMessage(value: unknown): ServiceMessage | null {
     : { ...record, id: String(record.id) };
 }
 
-const queue = () => state.pushMessages as ServiceMessage[];
-const onScreen = () => state.activePush as ServiceMessage | null;
+const queue = () => pushQueue;
+const onScreen = () => pushShown;
 
 /** Appends the messages that are new: not dismissed, not on screen, not already waiting. */
 export function enqueue(current: ServiceMessage[], active: ServiceMessage | null, listed: unknown[]): ServiceMessage[] {
@@ -37,8 +41,8 @@ export function enqueue(current: ServiceMessage[], active: ServiceMessage | null
 export function showNextMessage(): void {
   if (onScreen() || !queue().length) return;
   const [message, ...rest] = queue();
-  state.pushMessages = rest;
-  state.activePush = message;
+  pushQueue = rest;
+  pushShown = message;
   byId('push-title').textContent = message.title || DEFAULT_PUSH_TITLE;
   byId('push-body').textContent = message.body || '';
   byId<HTMLImageElement>('push-image').src = message.imageUrl || DEFAULT_PUSH_IMAGE;
@@ -48,11 +52,11 @@ export function showNextMessage(): void {
 
 /** One poll; nothing while signed out, and failures wait silently for the next poll. */
 export async function pollServiceMessages(): Promise<void> {
-  if (!state.session) return;
+  if (!app.session.value) return;
   try {
     const listed = await api().listPushMessages();
-    if (!state.session) return;
-    state.pushMessages = enqueue(queue(), onScreen(), Array.isArray(listed) ? listed : []);
+    if (!app.session.value) return;
+    pushQueue = enqueue(queue(), onScreen(), Array.isArray(listed) ? listed : []);
     showNextMessage();
   } catch {
     // Retried at the next poll.
@@ -78,7 +82,7 @@ async function finishMessage(open: boolean): Promise<void> {
     finishing = false;
   }
   if (onScreen() !== message) return;
-  state.activePush = null;
+  pushShown = null;
   closeDialog('push-modal');
   showNextMessage();
 }
@@ -87,24 +91,24 @@ async function finishMessage(open: boolean): Promise<void> {
 function pushOpened(payload: unknown): void {
   const message = asMessage(payload);
   if (!message || onScreen()?.id === message.id) return;
-  state.pushMessages = [message, ...queue().filter((waiting) => waiting.id !== message.id)];
+  pushQueue = [message, ...queue().filter((waiting) => waiting.id !== message.id)];
   showNextMessage();
 }
 
 /** Sign-out: the queue and the message on screen are forgotten. */
 export function clearServiceMessages(): void {
-  state.pushMessages = [];
-  state.activePush = null;
+  pushQueue = [];
+  pushShown = null;
   if (!byId('push-modal').hidden) closeDialog('push-modal');
 }
 
 /** Shows the release notes when this version's have not been acknowledged; answers whether it did. */
 export function showReleaseNotesOnce(): boolean {
-  const version = state.boot?.version ?? '';
-  const notes = Array.isArray(state.boot?.releaseNotes) ? state.boot.releaseNotes : [];
+  const version = app.boot.value?.version ?? '';
+  const notes = Array.isArray(app.boot.value?.releaseNotes) ? app.boot.value.releaseNotes : [];
   if (!notes.length || localStorage.getItem(CHANGELOG_SEEN_KEY) === version) return false;
   // A fresh install has had no update: nothing changed for this user, and this version's notes count as seen.
-  if (state.boot?.firstVersion === version) {
+  if (app.boot.value?.firstVersion === version) {
     localStorage.setItem(CHANGELOG_SEEN_KEY, version);
     return false;
   }
@@ -118,7 +122,7 @@ export function wireServiceMessages(afterReleaseNotes: () => void = () => {}): v
   byId('push-dismiss').addEventListener('click', () => void finishMessage(false));
   byId('push-open').addEventListener('click', () => void finishMessage(true));
   byId('changelog-continue').addEventListener('click', () => {
-    localStorage.setItem(CHANGELOG_SEEN_KEY, state.boot?.version ?? '');
+    localStorage.setItem(CHANGELOG_SEEN_KEY, app.boot.value?.version ?? '');
     closeDialog('changelog-modal');
     afterReleaseNotes();
   });

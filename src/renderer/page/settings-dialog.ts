@@ -1,11 +1,11 @@
 // The settings dialog: every preference control, the page following a change
 // at once (and going back when the dialog is left unsaved), saving, and the
 // buttons to the other configuration dialogs.
-import { actions } from './actions';
 import { api, messageOf } from './bridge';
 import { registerDialog } from './dialog-stack';
+import { showStoredPreferences } from './preferences';
 import { byId, closeDialog, composerStatus, openDialog, setStatus } from './dom';
-import { state } from './state';
+import { app } from './state';
 import { FULL_ACCESS_UNCHECKED_NOTICE } from '../../contract/shared-texts';
 
 /** What each permission mode lets the assistant do in a project, shown under the choice. */
@@ -39,7 +39,7 @@ function checkValue(value: unknown, fallback: boolean): boolean {
 }
 
 /** Refills every control from the preferences the page holds. */
-export function fillSettings(preferences: Record<string, unknown> = state.preferences): void {
+export function fillSettings(preferences: Record<string, unknown> = app.preferences.value): void {
   for (const [id, field, kind, fallback] of SETTINGS_CONTROLS) {
     const control = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
     const value = preferences[field];
@@ -84,7 +84,7 @@ const status = (message: string, isError = false) => setStatus(byId('settings-st
 let saved = false;
 
 export function openSettings(): void {
-  actions.applyPreferences({});
+  showStoredPreferences();
   fillSettings();
   status('');
   saved = false;
@@ -102,8 +102,7 @@ async function save(event: Event): Promise<void> {
     };
     const stored = await api().savePreferences(record);
     // What was saved is all there is: a computer-access choice is not kept over it.
-    state.preferences = {};
-    actions.applyPreferences(stored);
+    app.preferences.value = { ...stored };
     saved = true;
     closeDialog('settings-modal');
   } catch (error) {
@@ -141,7 +140,7 @@ export function wireSettingsDialog(links: SettingsLinks): void {
   registerDialog('settings-modal', {
     onClose: () => {
       // Leaving without saving puts the page back as the stored preferences say.
-      if (!saved) actions.applyPreferences({});
+      if (!saved) showStoredPreferences();
     },
   });
   byId('settings-button').addEventListener('click', openSettings);

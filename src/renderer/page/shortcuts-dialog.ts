@@ -2,7 +2,7 @@
 // Menu shortcuts and help pinning the app to the taskbar.
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, openDialog, setStatus } from './dom';
-import { state } from './state';
+import { app } from './state';
 
 export const SHORTCUTS_PROMPTED_KEY = 'tarnquillShortcutsPrompted';
 
@@ -11,11 +11,13 @@ const checkbox = (id: string) => byId<HTMLInputElement>(id);
 
 /** Whether start-up (or the release notes' "Continue") should offer the shortcuts now. */
 export function shortcutsPromptDue(): boolean {
-  return state.boot?.platform === 'win32' && localStorage.getItem(SHORTCUTS_PROMPTED_KEY) !== state.boot.version;
+  return (
+    app.boot.value?.platform === 'win32' && localStorage.getItem(SHORTCUTS_PROMPTED_KEY) !== app.boot.value.version
+  );
 }
 
 function remember(): void {
-  localStorage.setItem(SHORTCUTS_PROMPTED_KEY, state.boot?.version ?? '');
+  localStorage.setItem(SHORTCUTS_PROMPTED_KEY, app.boot.value?.version ?? '');
 }
 
 export function openShortcutsDialog(): void {

@@ -1,9 +1,9 @@
 // Keyboard shortcuts of the page and the small help that lists them. Ctrl on
 // Windows and Linux; the Command key counts as Ctrl on a Mac keyboard.
-import { actions } from './actions';
+import { createConversation } from './conversations';
 import { anyDialogOpen, byId, closeDialog, h, openDialog } from './dom';
 import { icon } from './icons';
-import { state } from './state';
+import { app } from './state';
 
 export const HELP_DIALOG_ID = 'shortcuts-help-modal';
 
@@ -22,7 +22,7 @@ const SHORTCUTS: Shortcut[] = [
     label: 'New chat',
     matches: (event) => ctrl(event) && event.shiftKey && event.key.toLowerCase() === 'o',
     run: () => {
-      if (state.session) void actions.createConversation().catch(() => {});
+      if (app.session.value) void createConversation().catch(() => {});
     },
   },
   {

@@ -1,37 +1,34 @@
 // Start-up of the page: wire every area, then ask the core for the start-up record.
+import { batch } from '@preact/signals-core';
 import { restoreArtifactWidth, wireArtifactPanel } from './artifact-panel';
-import {
-  applyPreferences,
-  DEFAULT_DASHBOARD_URL,
-  pollPushMessages,
-  quietSync,
-  showSignIn,
-  showWorkspace,
-  wireAccount,
-} from './account';
+import { DEFAULT_DASHBOARD_URL, pollPushMessages, quietSync, showSignIn, showWorkspace, wireAccount } from './account';
 import { wireAboutDialog, openAbout } from './about-dialog';
 import { wireAdminScreen } from './admin-screen';
 import { openComputerAccess, wireComputerAccessDialog } from './computer-access-dialog';
 import { openConnectors, wireConnectorsDialog } from './connectors-dialog';
-import { fillTemplateSelector, wireProjectDialog } from './project-dialog';
+import { wireProjectDialog } from './project-dialog';
 import { wireProjectDeleteDialog } from './project-delete-dialog';
-import { drawProjectControls, wireProjects } from './projects';
+import { wireProjects } from './projects';
 import { showReleaseNotesOnce, wireServiceMessages } from './service-messages';
 import { wireSettingsDialog } from './settings-dialog';
 import { wireAskDialogs } from './ask-dialogs';
 import { api, messageOf } from './bridge';
-import { fillModelSelectors, wireComposer } from './composer';
+import { wireChatHeader } from './chat-header';
+import { wireAttachments } from './composer-attachments';
+import { wireComposerOptions } from './composer-options';
+import { wireComposerPrompt } from './composer-prompt';
 import { wireConnection } from './connection';
 import { drawMarkedIcons } from './icons';
 import { wireLayout } from './layout';
 import { wireShortcuts } from './shortcuts';
-import { drawConversationList, openConversation, wireConversations } from './conversations';
+import { openConversation, wireConversations } from './conversations';
 import { byId, h, setStatus, wireDialogCloseButtons } from './dom';
-import { drawMessages, wireMessages } from './messages';
-import { wireDropFiles } from './drop-files';
-import { state } from './state';
-import { handleTaskEvent, wireTaskProgress } from './task-progress';
-import { actions } from './actions';
+import { drawMessages } from './message-list';
+import { wireMessages } from './messages';
+import { applyPreferences, wirePreferences } from './preferences';
+import { app, chats, tasks, workspace } from './state';
+import { wireLiveTask } from './live-task';
+import { handleTaskEvent } from './task-events';
 import { historyLine, historySync, prepareWorkspace } from './account-sync';
 import { openGitHub, wireGitHubDialog } from './github-dialog';
 import { wireImageGallery } from './image-gallery';
@@ -53,44 +50,39 @@ function quietUpdateCheck(): void {
 
 async function start(): Promise<void> {
   const boot = await api().bootstrap();
-  state.boot = boot;
-  state.session = boot.session ?? null;
-  state.conversations = Array.isArray(boot.conversations) ? boot.conversations : [];
-  state.projects = Array.isArray(boot.projects) ? boot.projects : [];
-  state.activeConversationId = boot.activeConversationId ?? null;
-  for (const summary of state.conversations) if (summary.pending) state.pending.add(summary.id);
+  const conversations = Array.isArray(boot.conversations) ? boot.conversations : [];
+  const stored = boot.activeConversationId ?? null;
+  batch(() => {
+    app.boot.value = boot;
+    app.session.value = boot.session ?? null;
+    chats.list.value = conversations;
+    workspace.projects.value = Array.isArray(boot.projects) ? boot.projects : [];
+    // Only a stored chat that is still listed is opened, and only once signed in.
+    chats.openId.value = boot.session && conversations.some((chat) => chat.id === stored) ? stored : null;
+    tasks.pending.value = new Set(conversations.filter((chat) => chat.pending).map((chat) => chat.id));
+    applyPreferences(boot.preferences ?? {});
+  });
 
   byId('version-label').textContent = `v${boot.version}`;
   byId('feedback-button').hidden = !String(boot.version).includes('-alpha.');
   byId('login-service').replaceChildren(
     ...(boot.services ?? []).map((service) => h('option', { value: service.id }, service.label)),
   );
-  fillModelSelectors();
-  fillTemplateSelector();
-  applyPreferences(boot.preferences ?? {});
   restoreArtifactWidth();
-  drawProjectControls();
-  drawConversationList();
 
-  if (state.session) {
+  if (app.session.value) {
     showWorkspace();
     byId('history-line').textContent = boot.cloudSync?.connected ? historyLine(boot.cloudSync) : 'History sync: ready';
     void prepareWorkspace();
     void loadInstances();
     setTimeout(() => void quietSync(), FIRST_SYNC_DELAY_MS);
-    const stored = state.activeConversationId;
-    if (stored && state.conversations.some((chat) => chat.id === stored)) await openConversation(stored);
-    else {
-      state.activeConversationId = null;
-      drawMessages();
-      actions.updateHeader();
-    }
+    if (chats.openId.value) await openConversation(chats.openId.value);
+    else drawMessages();
     if (!showReleaseNotesOnce() && shortcutsPromptDue()) openShortcutsDialog();
     await pollPushMessages();
   } else {
-    // Nothing was opened, so no chat is open: sign-in then starts a new one
+    // Nothing was opened, so no chat is open (see above): sign-in then starts a new one
     // instead of showing a stored chat's title over an empty message list.
-    state.activeConversationId = null;
     showSignIn();
   }
 
@@ -116,11 +108,14 @@ function forgetLaunchSecret(): void {
 function wire(): void {
   wireDialogCloseButtons();
   wireAskDialogs();
-  wireConversations();
+  wirePreferences();
+  wireConversations({ syncHistory: quietSync });
   wireMessages();
-  wireDropFiles();
-  wireTaskProgress();
-  wireComposer();
+  wireLiveTask();
+  wireChatHeader();
+  wireComposerPrompt();
+  wireComposerOptions();
+  wireAttachments();
   wireArtifactPanel();
   wireAccount();
   wireProjects();

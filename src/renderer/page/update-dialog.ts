@@ -4,7 +4,9 @@ import { showNotice } from './ask-dialogs';
 import type { UpdateCheck } from '../../contract/operations';
 import { api, messageOf } from './bridge';
 import { byId, closeDialog, h, openDialog, setStatus } from './dom';
-import { state } from './state';
+
+/** The last update check's answer. */
+let lastCheck: UpdateCheck | null = null;
 
 export const LATEST_VERSION_ALERT = 'You already have the latest version.';
 export const UPDATE_FAILED_PREFIX = 'Update check failed: ';
@@ -52,7 +54,7 @@ export async function checkForUpdates(manual: boolean): Promise<void> {
     // The core reports its failures inside the result; a broken bridge is the same to the user.
     result = { available: false, error: messageOf(error, 'unknown error') };
   }
-  state.update = result;
+  lastCheck = result;
   if (!result.available) {
     const alert = noUpdateAlert(result, manual);
     if (alert) void showNotice(alert);
@@ -64,19 +66,19 @@ export async function checkForUpdates(manual: boolean): Promise<void> {
 }
 
 async function install(): Promise<void> {
-  if (!state.update) return;
+  if (!lastCheck) return;
   const button = byId<HTMLButtonElement>('update-install');
   button.disabled = true;
   status('Downloading the verified installer...');
   try {
-    await api().installUpdate(state.update);
+    await api().installUpdate(lastCheck);
     status('Installer started. The app will close and reopen.');
   } catch (error) {
     status(messageOf(error, 'The update could not be installed.'), true);
     button.disabled = false;
     // A failed installation never leaves the user shut in.
     putOff.installFailed = true;
-    putOff.version = (state.update as UpdateCheck).latestVersion ?? '';
+    putOff.version = (lastCheck as UpdateCheck).latestVersion ?? '';
     byId('update-later').hidden = false;
   }
 }
@@ -85,7 +87,7 @@ export function wireUpdateDialog(): void {
   byId('update-install').addEventListener('click', () => void install());
   byId('update-later').addEventListener('click', () => {
     // "Later" only closes; the next periodic check brings back an optional update.
-    const update = (state.update ?? {}) as UpdateCheck;
+    const update = (lastCheck ?? {}) as UpdateCheck;
     if (update.required) putOff.version = update.latestVersion ?? '';
     closeDialog('update-modal');
   });

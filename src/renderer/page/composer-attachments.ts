@@ -1,13 +1,14 @@
-// Files dropped on the window or pasted into the prompt become attachments:
-// the page hands their bytes to the core, which reads them as it reads chosen
-// files. A folder, or a file above the size limit, is not read here; the core
-// answers it with its own message.
+// The composer's attachments: chosen with the attach button, dropped on the
+// window or pasted into the prompt, shown as pills that can be removed.
+// Dropped and pasted files go to the core as bytes, and it reads them as it
+// reads chosen files. A folder, or a file above the size limit, is not read
+// here; the core answers it with its own message.
+import { effect } from '@preact/signals-core';
 import type { AttachmentChoice, DroppedFile } from '../../contract/operations';
 import { MAX_ATTACHMENTS } from '../../contract/shared-texts';
 import { api, messageOf } from './bridge';
-import { drawAttachments } from './composer';
-import { byId, composerStatus } from './dom';
-import { state } from './state';
+import { byId, composerStatus, h } from './dom';
+import { choices } from './state';
 
 /** Files above this are not read by the page (the core's limit for any attachment). */
 const MAX_FILE_BYTES = 524288000;
@@ -49,14 +50,13 @@ function filesOf(data: DataTransfer): { file: File; directory: boolean }[] {
 export async function attachDropped(data: DataTransfer): Promise<void> {
   const files = filesOf(data);
   if (!files.length) return;
-  const room = Math.max(0, MAX_ATTACHMENTS - state.attachments.length);
+  const room = Math.max(0, MAX_ATTACHMENTS - choices.attachments.value.length);
   const taken = files.slice(0, room);
   try {
     const records = (await api().attachFiles(
       await Promise.all(taken.map(({ file, directory }) => droppedFile(file, directory))),
     )) as AttachmentChoice[];
-    state.attachments = [...state.attachments, ...records].slice(0, MAX_ATTACHMENTS);
-    drawAttachments();
+    addAttachments(records);
     if (files.length > taken.length) composerStatus(TOO_MANY_FILES_MESSAGE, true);
     else composerStatus('');
   } catch (error) {
@@ -64,11 +64,50 @@ export async function attachDropped(data: DataTransfer): Promise<void> {
   }
 }
 
+/** Adds attachments after those chosen already, up to the limit. */
+function addAttachments(records: AttachmentChoice[]): void {
+  choices.attachments.value = [...choices.attachments.value, ...records].slice(0, MAX_ATTACHMENTS);
+}
+
+async function attach(): Promise<void> {
+  try {
+    addAttachments(await api().chooseAttachments());
+  } catch (error) {
+    composerStatus(messageOf(error, 'Could not attach that file.'), true);
+  }
+}
+
+function drawAttachments(attachments: readonly AttachmentChoice[]): void {
+  const list = byId('attachment-list');
+  list.replaceChildren(
+    ...attachments.map((item) =>
+      h(
+        'span',
+        { class: 'attachment-pill', title: String(item.error || item.name) },
+        `${item.name}${item.truncated ? ' (trimmed)' : ''}`,
+        h('button', { type: 'button', 'aria-label': `Remove ${item.name}`, 'data-remove-attachment': item.id }, '×'),
+      ),
+    ),
+  );
+  list.hidden = attachments.length === 0;
+}
+
 function carriesFiles(event: DragEvent): boolean {
   return Array.from(event.dataTransfer?.types ?? []).includes('Files');
 }
 
-export function wireDropFiles(): void {
+export function wireAttachments(): void {
+  effect(() => drawAttachments(choices.attachments.value));
+  byId('attach-button').addEventListener('click', () => void attach());
+  byId('attachment-list').addEventListener('click', (event) => {
+    const id = (event.target as Element).closest('[data-remove-attachment]')?.getAttribute('data-remove-attachment');
+    if (!id) return;
+    choices.attachments.value = choices.attachments.value.filter((item) => item.id !== id);
+  });
+  wireDropFiles();
+}
+
+function wireDropFiles(): void {
   const target = byId('drop-target');
   let depth = 0;
   const hide = () => {
