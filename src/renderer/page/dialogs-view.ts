@@ -4,7 +4,7 @@
 import { artifactHistoryView } from './artifact-panel-view';
 import { aboutDialogView } from './about-dialog-view';
 import { confirmDialogView, promptDialogView } from './ask-dialogs-view';
-import { fastModeView, fullAccessView, researchView } from './composer-view';
+import { fastModeView, fullAccessView, researchView } from './composer-options-view';
 import { computerAccessDialogView } from './computer-access-dialog-view';
 import { connectorsDialogView } from './connectors-dialog-view';
 import { deleteConfirmView } from './conversations-view';
