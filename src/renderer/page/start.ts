@@ -37,6 +37,7 @@ import { openSchedules, wireSchedulesDialog } from './schedules-dialog';
 import { openShortcutsDialog, shortcutsPromptDue, wireShortcutsDialog } from './shortcuts-dialog';
 import { checkForUpdates, wireUpdateDialog } from './update-dialog';
 import { startHistoryPull } from './history-pull';
+import { mountDialogs } from './dialogs-view';
 
 const FIRST_UPDATE_CHECK_MS = 3000;
 const UPDATE_CHECK_INTERVAL_MS = 300_000;
@@ -149,6 +150,7 @@ function wire(): void {
 }
 
 forgetLaunchSecret();
+mountDialogs();
 wire();
 start().catch((error) => {
   showSignIn();
