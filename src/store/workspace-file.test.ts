@@ -224,7 +224,9 @@ describe('the Workspace journal', () => {
       'a damaged entry before the last',
       (bytes: Buffer) => {
         const lines = bytes.toString('latin1').split('\n');
-        lines[lines.length - 2] = `x${lines[lines.length - 2].slice(1)}`;
+        const entry = lines[lines.length - 2];
+        // Another first character, whatever it was (an entry may begin with "x" itself).
+        lines[lines.length - 2] = `${entry.startsWith('x') ? 'y' : 'x'}${entry.slice(1)}`;
         return Buffer.from(lines.join('\n'), 'latin1');
       },
     ],
