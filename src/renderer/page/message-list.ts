@@ -168,6 +168,16 @@ function adoptLiveEntry(answer: LiveAnswer, message: Message): void {
   answer.entry.classList.remove('live');
 }
 
+/** Whether the list shows exactly the open chat's messages but the last, in order. */
+function earlierShown(list: HTMLElement): boolean {
+  const entries = list.querySelectorAll<HTMLElement>(':scope > article[data-message-id]');
+  const earlier = chats.messages.value.slice(0, -1);
+  return (
+    entries.length === earlier.length &&
+    earlier.every((message, index) => entries[index].dataset.messageId === message.id)
+  );
+}
+
 /**
  * Shows the open chat's messages after its answer ended: the entries already
  * shown stay, and the finished live entry becomes the stored answer (with the
@@ -175,13 +185,8 @@ function adoptLiveEntry(answer: LiveAnswer, message: Message): void {
  */
 export function showAnswer(finished: LiveAnswer | null): void {
   const list = byId('message-list');
-  const entries = Array.from(list.querySelectorAll<HTMLElement>(':scope > article[data-message-id]'));
   const last = chats.messages.value.at(-1);
-  const earlier = chats.messages.value.slice(0, -1);
-  const shownAlready =
-    entries.length === earlier.length &&
-    earlier.every((message, index) => entries[index].dataset.messageId === message.id);
-  if (last?.role !== 'assistant' || !shownAlready) {
+  if (last?.role !== 'assistant' || !earlierShown(list)) {
     finished?.entry.remove();
     drawMessages();
     return;
@@ -243,13 +248,8 @@ function followEnd(): void {
 /** Shows the message just sent: added before the live entry when the rest is shown already, else a full redraw. */
 export function showSentMessage(): void {
   const list = byId('message-list');
-  const entries = Array.from(list.querySelectorAll<HTMLElement>(':scope > article[data-message-id]'));
   const sent = chats.messages.value.at(-1);
-  const earlier = chats.messages.value.slice(0, -1);
-  const shownAlready =
-    entries.length === earlier.length &&
-    earlier.every((message, index) => entries[index].dataset.messageId === message.id);
-  if (!sent || !shownAlready) {
+  if (!sent || !earlierShown(list)) {
     drawMessages();
     return;
   }
