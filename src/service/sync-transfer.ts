@@ -94,42 +94,27 @@ export function uploadBody(fields: UploadFields, texts: readonly JsonText[]): Up
   };
 }
 
-const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const encoder = new TextEncoder();
 
-/** The UTF-8 bytes of texts that join to one, written a buffer at a time; a pair of surrogates is never cut in two. */
+/** The UTF-8 bytes of texts that join to one, written a buffer at a time, whole characters only. */
 class Utf8Pieces {
   private index = 0;
   private at = 0;
 
   constructor(private readonly texts: readonly string[]) {}
 
-  private get done(): boolean {
-    while (this.index < this.texts.length && this.at >= this.texts[this.index].length) {
+  /** Writes the next bytes into `buffer`, as many whole characters as fit: how many bytes; 0 once all are written. */
+  fill(buffer: Uint8Array): number {
+    let used = 0;
+    while (this.index < this.texts.length) {
+      const text = this.texts[this.index];
+      // encodeInto stops before a character that does not fit, and never cuts a pair of surrogates.
+      const { read, written } = encoder.encodeInto(this.at ? text.slice(this.at) : text, buffer.subarray(used));
+      used += written;
+      this.at += read;
+      if (this.at < text.length) break;
       this.index += 1;
       this.at = 0;
-    }
-    return this.index >= this.texts.length;
-  }
-
-  /** Writes the next bytes into `buffer`, as many whole characters as fit: how many bytes; 0 once all are written. */
-  fill(buffer: Buffer): number {
-    let used = 0;
-    while (!this.done) {
-      const text = this.texts[this.index];
-      const room = buffer.length - used;
-      // A UTF-16 unit is at most three bytes of UTF-8 (a pair of them, four).
-      let end = Math.min(text.length, this.at + Math.floor(room / 3));
-      if (end < text.length && end > this.at && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
-      if (end <= this.at) {
-        // Too little room for three bytes a unit: one character, if it fits.
-        const code = text.charCodeAt(this.at);
-        const pair = isHighSurrogate(code) && this.at + 1 < text.length;
-        const size = pair ? 4 : code < 0x80 ? 1 : code < 0x800 ? 2 : 3;
-        if (size > room) break;
-        end = this.at + (pair ? 2 : 1);
-      }
-      used += buffer.write(this.at === 0 && end === text.length ? text : text.slice(this.at, end), used);
-      this.at = end;
     }
     return used;
   }
